@@ -1,0 +1,79 @@
+/** The one shape of a failed request: status 0 when no reply came. */
+export interface HttpFailure {
+  status: number;
+  statusText: string;
+  body: unknown;
+}
+
+export function isHttpFailure(value: unknown): value is HttpFailure {
+  return typeof value === 'object' && value !== null && 'status' in value && 'statusText' in value && 'body' in value;
+}
+
+/** The `message` of a failure's body, or "" when it has none. */
+export function failureMessage(failure: HttpFailure): string {
+  const body = failure.body as { message?: unknown } | null;
+  return body && typeof body.message === 'string' ? body.message : '';
+}
+
+export type QueryValue = string | number | boolean;
+
+export interface RequestSpec {
+  method: 'GET' | 'POST';
+  /** Path segments; each is percent-encoded on its own, so "a/b?c" stays one segment. */
+  path: readonly (string | number)[];
+  /** Members in the order they go on the wire. */
+  query?: readonly (readonly [string, QueryValue])[];
+  /** JSON body, sent with the members in their insertion order. */
+  json?: unknown;
+  /** Multipart body (the picture upload). */
+  form?: FormData;
+  headers?: Record<string, string>;
+}
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Builds and sends every backend request: base + path + query, JSON, bearer while a token is held. */
+export class Http {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly token: () => string | undefined,
+    private readonly fetchFn: FetchLike = (input, init) => fetch(input, init),
+  ) {}
+
+  address(path: RequestSpec['path'], query: RequestSpec['query'] = []): string {
+    const segments = path.map((segment) => `/${encodeURIComponent(String(segment))}`).join('');
+    const search = query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
+    return this.baseUrl + segments + (search ? `?${search}` : '');
+  }
+
+  async send<T>(spec: RequestSpec): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...spec.headers };
+    const token = this.token();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let body: BodyInit | undefined;
+    if (spec.form) body = spec.form;
+    else if (spec.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(spec.json);
+    }
+    let response: Response;
+    try {
+      response = await this.fetchFn(this.address(spec.path, spec.query), { method: spec.method, headers, body });
+    } catch {
+      throw { status: 0, statusText: '', body: null } satisfies HttpFailure;
+    }
+    const decoded = await decode(response);
+    if (!response.ok) throw { status: response.status, statusText: response.statusText, body: decoded } satisfies HttpFailure;
+    return decoded as T;
+  }
+}
+
+async function decode(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,34 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'ZORVELGO',
+        short_name: 'ZORVELGO',
+        start_url: './',
+        display: 'standalone',
+        theme_color: '#4F24AC',
+        background_color: '#D6D5EF',
+        icons: [72, 96, 128, 144, 152, 192, 384, 512].map((size) => ({
+          src: `assets/icons/icon-${size}x${size}.png`,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+          purpose: 'any maskable',
+        })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,json,png,jpg,svg,webp,woff2}'],
+        navigateFallbackDenylist: [/^\/api\//, /^\/sim\//],
+      },
+    }),
+  ],
+  server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/sim': 'http://localhost:8100' } },
+  build: { target: 'es2022', chunkSizeWarningLimit: 900 },
+});

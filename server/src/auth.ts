@@ -1,0 +1,70 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { Db } from './db/connect.js';
+import type { MembersTable } from './db/tables/accounts.js';
+import { forbidden, unauthorized } from './http-errors.js';
+
+export type Member = Selectable<MembersTable>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member the bearer token names; set by `requireMember`. */
+    member?: Member;
+    /** The token's hash, so logout can end exactly this token. */
+    tokenHash?: string;
+  }
+}
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+/** 32 random bytes; only the hash is stored. */
+export function newToken(): { token: string; hash: string } {
+  const token = crypto.randomBytes(32).toString('base64url');
+  return { token, hash: hashToken(token) };
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match?.[1];
+}
+
+export async function memberForToken(db: Db, token: string): Promise<{ member: Member; hash: string } | undefined> {
+  const hash = hashToken(token);
+  const row = await db
+    .selectFrom('access_tokens')
+    .innerJoin('members', 'members.id', 'access_tokens.member_id')
+    .selectAll('members')
+    .where('access_tokens.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { member: row, hash };
+}
+
+/** preHandler: 401 unless the bearer token names an active member. */
+export function requireMember(db: Db) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const token = bearer(request);
+    if (!token) throw unauthorized();
+    const found = await memberForToken(db, token);
+    if (!found) throw unauthorized('Your session has ended. Please sign in again.');
+    if (found.member.status !== 1) throw unauthorized('This account is not active.');
+    request.member = found.member;
+    request.tokenHash = found.hash;
+  };
+}
+
+/** The signed-in member; only valid behind `requireMember`. */
+export function signedIn(request: FastifyRequest): Member {
+  if (!request.member) throw unauthorized();
+  return request.member;
+}
+
+/** 403 when a request names a member other than the token's. */
+export function assertSelf(request: FastifyRequest, memberId: number | string | undefined): Member {
+  const member = signedIn(request);
+  if (memberId !== undefined && String(memberId) !== String(member.id)) throw forbidden();
+  return member;
+}

@@ -1,0 +1,31 @@
+import { Migrator } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely';
+import type { Db } from './connect.js';
+import type { Dialect } from './schema.js';
+import { accountsMigration } from './migrations/001_accounts.js';
+import { catalogueMigration } from './migrations/002_catalogue.js';
+import { ordersMigration } from './migrations/003_orders.js';
+import { networkMigration } from './migrations/004_network.js';
+
+/** Migrations are listed in code (not read from a folder) so they run the same under tsx, vitest and a bundle. */
+function provider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return {
+        '001_accounts': accountsMigration(dialect),
+        '002_catalogue': catalogueMigration(dialect),
+        '003_orders': ordersMigration(dialect),
+        '004_network': networkMigration(dialect),
+      };
+    },
+  };
+}
+
+export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: provider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}

@@ -1,0 +1,44 @@
+import { readSettings, SettingsError, DEFAULT_DEMO_PASSWORD } from './config.js';
+import type { Settings } from './config.js';
+import { openDatabase } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import { buildApp } from './app.js';
+import { seedDemo } from './seed/index.js';
+
+async function main() {
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`zorvelgo: bad setting: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const { db, dialect, close } = openDatabase(settings);
+  await migrateToLatest(db, dialect);
+  if (settings.demo) {
+    const seeded = await seedDemo(db, settings);
+    const source = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? 'default; set DEMO_PASSWORD to change it' : 'from DEMO_PASSWORD';
+    console.log(`zorvelgo: demo data ${seeded ? 'seeded' : 'already present'}; accounts "demoagent" and "democustomer", password "${settings.demoPassword}" (${source})`);
+  }
+
+  const app = await buildApp({ db, dialect, settings });
+  const stop = async () => {
+    await app.close();
+    await close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`zorvelgo: serving ${settings.appDir ? 'the app and ' : ''}the API at http://localhost:${settings.port} (${dialect === 'sqlite' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL'})`);
+}
+
+main().catch((error) => {
+  console.error('zorvelgo: could not start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+// Filled in by its area.
+export const paymentRoutes: FastifyPluginAsync = async () => {};
