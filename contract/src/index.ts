@@ -1,2 +1,2 @@
 // Records shared by the app and the server; each area has its own module.
-export {};
+export * from './account.js';
