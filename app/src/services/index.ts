@@ -1,9 +1,24 @@
 import type { Http } from '../core/http.js';
+import { MlmService } from './mlm.service.js';
+import { PaymentService } from './payment.service.js';
+import { PlanService } from './plan.service.js';
+import { TicketService } from './ticket.service.js';
 
-/** The request services, one instance each for the whole app; filled in by the services area. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Services {}
+export { MlmService, PaymentService, PlanService, TicketService };
 
-export function createServices(_http: Http): Services {
-  return {};
+/** The request services, one instance each for the whole app. */
+export interface Services {
+  ticketService: TicketService;
+  paymentService: PaymentService;
+  mlmService: MlmService;
+  planService: PlanService;
+}
+
+export function createServices(http: Http): Services {
+  return {
+    ticketService: new TicketService(http),
+    paymentService: new PaymentService(http),
+    mlmService: new MlmService(http),
+    planService: new PlanService(http),
+  };
 }

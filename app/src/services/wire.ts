@@ -1,0 +1,14 @@
+import type { MemberQuery } from '@zorvelgo/contract';
+
+/** The named member of a reply, or undefined when the reply lacks it (or has no body at all). */
+export function member<R, K extends keyof R>(body: R | null | undefined, key: K): R[K] | undefined {
+  return body == null ? undefined : body[key];
+}
+
+/** `member_id` then `lang`: the query of every member request. */
+export function memberQuery(params: MemberQuery): [string, string | number][] {
+  return [
+    ['member_id', params.member_id],
+    ['lang', params.lang],
+  ];
+}
