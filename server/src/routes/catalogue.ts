@@ -1,4 +1,98 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { AgencyDetail, AgenciesReply, CitiesAndTicketTypes, KioskReply, KiosksReply, NewRecommendedTickets, TicketOfferDetail, TicketSearchResult } from '@zorvelgo/contract';
+import { mediaAddress, searchMessage, toAgency, toAgencyWithDetails, toBranch, toCity, toKiosk, toTicketOffer, toTicketType } from '../domain/catalogue.js';
+import { notFound } from '../http-errors.js';
+import {
+  findAgencyRow,
+  findKioskRow,
+  findOfferRow,
+  listAgencyAmenities,
+  listAgencyBranches,
+  listAgencyImages,
+  listAgencyRows,
+  listCities,
+  listKioskImages,
+  listKioskRows,
+  listOfferRows,
+  listTicketTypes,
+} from '../repositories/catalogue.repository.js';
 
-// Filled in by its area.
-export const catalogueRoutes: FastifyPluginAsync = async () => {};
+// ids travel as decimal text; anything else, or beyond a database integer, is a 400
+const Id = () => Type.Integer({ minimum: 0, maximum: 2147483647 });
+const Lang = Type.Optional(Type.String({ maxLength: 10 }));
+
+/** How many offers the "new" and "recommended" lists carry. */
+const HIGHLIGHTED_OFFERS = 6;
+
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.deps;
+  const origin = settings.publicOrigin;
+
+  app.get('/kiosks', async (): Promise<KiosksReply> => {
+    const rows = await listKioskRows(db);
+    const images = await listKioskImages(db, rows.map((row) => row.id));
+    return {
+      success: true,
+      kiosks: rows.map((row) => toKiosk(row, images.filter((image) => image.kiosk_id === row.id).map((image) => image.path), origin)),
+    };
+  });
+
+  app.get('/kiosk/:kioskId', { schema: { params: Type.Object({ kioskId: Id() }) } }, async (request): Promise<KioskReply> => {
+    const row = await findKioskRow(db, request.params.kioskId);
+    if (!row) throw notFound('This kiosk does not exist.');
+    const images = await listKioskImages(db, [row.id]);
+    return { success: true, kiosk: toKiosk(row, images.map((image) => image.path), origin) };
+  });
+
+  app.get('/agencies', async (): Promise<AgenciesReply> => {
+    const rows = await listAgencyRows(db);
+    return { success: true, agencies: rows.map(toAgency) };
+  });
+
+  app.get('/agency/:agencyId', { schema: { params: Type.Object({ agencyId: Id() }) } }, async (request): Promise<AgencyDetail> => {
+    const id = request.params.agencyId;
+    const row = await findAgencyRow(db, id);
+    if (!row) throw notFound('This agency does not exist.');
+    const [services, images, branches, offers] = await Promise.all([
+      listAgencyAmenities(db, id),
+      listAgencyImages(db, id),
+      listAgencyBranches(db, id),
+      listOfferRows(db, { agencyId: id }),
+    ]);
+    return {
+      success: true,
+      agency: toAgencyWithDetails(row, services),
+      images: images.map((image) => mediaAddress(origin, image.path)),
+      branches: branches.map(toBranch),
+      agency_tickets: offers.map(toTicketOffer),
+    };
+  });
+
+  app.get('/ticket-types-cities', async (): Promise<CitiesAndTicketTypes> => {
+    const [cities, types] = await Promise.all([listCities(db), listTicketTypes(db)]);
+    return { success: true, cities: cities.map(toCity), ticket_types: types.map(toTicketType) };
+  });
+
+  const SearchQuery = Type.Object({ departure_city: Id(), arrival_city: Id(), ticket_type: Id(), lang: Lang });
+
+  app.get('/tickets', { schema: { querystring: SearchQuery } }, async (request): Promise<TicketSearchResult> => {
+    const { departure_city, arrival_city, ticket_type, lang } = request.query;
+    const rows = await listOfferRows(db, { departureCityId: departure_city, arrivalCityId: arrival_city, ticketTypeId: ticket_type });
+    return { success: rows.length > 0, message: searchMessage(lang, rows.length), ticket_offers: rows.map(toTicketOffer) };
+  });
+
+  app.get('/ticket/:ticketId', { schema: { params: Type.Object({ ticketId: Id() }) } }, async (request): Promise<TicketOfferDetail> => {
+    const row = await findOfferRow(db, request.params.ticketId);
+    if (!row) throw notFound('This ticket offer does not exist.');
+    return { success: true, ticket_offer: toTicketOffer(row), service_fees: row.service_fee };
+  });
+
+  app.get('/new-recommended-tickets', async (): Promise<NewRecommendedTickets> => {
+    const [newest, recommended] = await Promise.all([
+      listOfferRows(db, { order: 'newest', limit: HIGHLIGHTED_OFFERS }),
+      listOfferRows(db, { recommended: true, order: 'newest', limit: HIGHLIGHTED_OFFERS }),
+    ]);
+    return { success: true, new_tickets: newest.map(toTicketOffer), recommended_tickets: recommended.map(toTicketOffer) };
+  });
+};

@@ -5,7 +5,8 @@ import { seedOrdersAndNetwork } from './orders.js';
 
 /** Demo data for `npm start`; runs only into an empty database, so a restart keeps what the demo users did. */
 export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
-  const existing = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
+  // the root member exists in every database; anyone else means the data is not fresh
+  const existing = await db.selectFrom('members').select('id').where('username', '<>', 'zorvelgo').limit(1).executeTakeFirst();
   if (existing) return false;
   await db.transaction().execute(async (trx) => {
     await seedAccountsAndCatalogue(trx, settings);

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Kysely, Migration } from 'kysely';
-import { withId } from '../portable.js';
+import { now, withId } from '../portable.js';
 import type { Dialect } from '../schema.js';
 
 export function accountsMigration(dialect: Dialect): Migration {
@@ -33,12 +34,24 @@ export function accountsMigration(dialect: Dialect): Migration {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('members_sponsor').on('members').column('sponsor_id').execute();
+      // names, addresses and referral IDs are unique whatever their case
+      for (const column of ['username', 'email', 'referral_id']) {
+        await db.schema.createIndex(`members_${column}_lower`).on('members').unique().expression(sql`lower(${sql.ref(column)})`).execute();
+      }
 
       await withId(db.schema.createTable('access_tokens'), dialect)
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
+      await db.schema.createIndex('access_tokens_member').on('access_tokens').column('member_id').execute();
+
+      // The network's root sponsor, whose referral ID newcomers without a sponsor type.
+      // "!" matches no scrypt hash, so nobody can sign in as root until a password is set.
+      await sql`
+        insert into members (username, email, firstname, lastname, phone, password_hash, role, referral_id, balance, preferred_lang, status, image, created_at)
+        values ('zorvelgo', 'network@zorvelgo.invalid', 'ZORVELGO', 'Network', '', '!', 'AGENT', 'zorvelgo', 0, '', 1, '', ${now()})
+      `.execute(db);
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('access_tokens').execute();

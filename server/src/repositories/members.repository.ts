@@ -1,0 +1,56 @@
+import { sql } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
+import type { Db } from '../db/connect.js';
+import type { MembersTable } from '../db/tables/accounts.js';
+import { now } from '../db/portable.js';
+
+const lower = (column: 'username' | 'email' | 'referral_id') => sql<string>`lower(${sql.ref(`members.${column}`)})`;
+
+export async function findMemberByUsername(db: Db, username: string) {
+  return db.selectFrom('members').selectAll().where(lower('username'), '=', username.toLowerCase()).executeTakeFirst();
+}
+
+export async function findMemberById(db: Db, id: number) {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findMemberByReferralId(db: Db, referralId: string) {
+  return db.selectFrom('members').selectAll().where(lower('referral_id'), '=', referralId.toLowerCase()).executeTakeFirst();
+}
+
+/** Whether another member (not `exceptId`) already uses this e-mail address, in any case. */
+export async function emailTaken(db: Db, email: string, exceptId?: number): Promise<boolean> {
+  let query = db.selectFrom('members').select('id').where(lower('email'), '=', email.toLowerCase());
+  if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function usernameTaken(db: Db, username: string): Promise<boolean> {
+  return (await findMemberByUsername(db, username)) !== undefined;
+}
+
+export async function referralIdTaken(db: Db, referralId: string): Promise<boolean> {
+  return (await findMemberByReferralId(db, referralId)) !== undefined;
+}
+
+export async function insertMember(db: Db, values: Insertable<MembersTable>) {
+  return db.insertInto('members').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateMember(db: Db, id: number, changes: Updateable<MembersTable>) {
+  return db.updateTable('members').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function findPlan(db: Db, id: number | null) {
+  if (id === null) return undefined;
+  return db.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertToken(db: Db, memberId: number, tokenHash: string) {
+  await db.insertInto('access_tokens').values({ token_hash: tokenHash, member_id: memberId, created_at: now() }).execute();
+}
+
+/** Ends one token of one member; another member's token is never touched. */
+export async function deleteToken(db: Db, memberId: number, tokenHash: string) {
+  await db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).where('member_id', '=', memberId).execute();
+}
