@@ -10,6 +10,7 @@ import type { Dialect } from './db/schema.js';
 import { HttpError } from './http-errors.js';
 import { apiRoutes } from './routes/index.js';
 import { providerPages } from './providers/index.js';
+import { registerMedia } from './media.js';
 
 export interface AppDeps {
   db: Db;
@@ -61,6 +62,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(apiRoutes, { prefix: '/api/v1' });
   await app.register(providerPages, { prefix: '/sim' });
+  await registerMedia(app, deps.settings.mediaDir);
 
   const appDir = deps.settings.appDir;
   const index = appDir ? path.join(appDir, 'index.html') : '';

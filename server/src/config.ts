@@ -16,6 +16,8 @@ export interface Settings {
   logLevel: string;
   /** Folder of the built app served at "/"; empty serves nothing. */
   appDir: string;
+  /** Folder of the pictures served at "/media/" (demo logos, photos, kiosks, member pictures). */
+  mediaDir: string;
   uploadMaxBytes: number;
   loginMaxFailures: number;
   loginWindowMs: number;
@@ -72,6 +74,7 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     appDir: env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR,
+    mediaDir: path.resolve(env.MEDIA_DIR || path.join(import.meta.dirname, '../media')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginWindowMs: int(env, 'LOGIN_WINDOW_MS', 60_000, 1),

@@ -42,7 +42,8 @@ const RegisterBody = Type.Object(
   { additionalProperties: false },
 );
 
-const NullableText = (maxLength = 200) => Type.Union([Type.String({ maxLength }), Type.Null()]);
+// one schema with both types: with coercion on, an anyOf would turn null into "" before the null branch is tried
+const NullableText = (maxLength = 200) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
 
 const ProfileBody = Type.Object(
   { first_name: NullableText(), last_name: NullableText(), phone: NullableText(40), email: NullableText() },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AgencyDetail, AgenciesReply, CitiesAndTicketTypes, KioskReply, KiosksReply, NewRecommendedTickets, TicketOfferDetail, TicketSearchResult } from '@zorvelgo/contract';
 import { mediaAddress, searchMessage, toAgency, toAgencyWithDetails, toBranch, toCity, toKiosk, toTicketOffer, toTicketType } from '../domain/catalogue.js';
-import { notFound } from '../http-errors.js';
+import { badRequest, notFound } from '../http-errors.js';
 import {
   findAgencyRow,
   findKioskRow,
@@ -18,8 +18,13 @@ import {
   listTicketTypes,
 } from '../repositories/catalogue.repository.js';
 
-// ids travel as decimal text; anything else, or beyond a database integer, is a 400
-const Id = () => Type.Integer({ minimum: 0, maximum: 2147483647 });
+// ids travel as decimal text ("12", not "1e1" or "12.0"); anything else, or beyond a database integer, is a 400
+const Id = () => Type.String({ pattern: '^[0-9]{1,10}$' });
+function id(text: string): number {
+  const value = Number(text);
+  if (value > 2147483647) throw badRequest(`No such identifier: ${text}`);
+  return value;
+}
 const Lang = Type.Optional(Type.String({ maxLength: 10 }));
 
 /** How many offers the "new" and "recommended" lists carry. */
@@ -39,7 +44,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/kiosk/:kioskId', { schema: { params: Type.Object({ kioskId: Id() }) } }, async (request): Promise<KioskReply> => {
-    const row = await findKioskRow(db, request.params.kioskId);
+    const row = await findKioskRow(db, id(request.params.kioskId));
     if (!row) throw notFound('This kiosk does not exist.');
     const images = await listKioskImages(db, [row.id]);
     return { success: true, kiosk: toKiosk(row, images.map((image) => image.path), origin) };
@@ -51,14 +56,14 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/agency/:agencyId', { schema: { params: Type.Object({ agencyId: Id() }) } }, async (request): Promise<AgencyDetail> => {
-    const id = request.params.agencyId;
-    const row = await findAgencyRow(db, id);
+    const agencyId = id(request.params.agencyId);
+    const row = await findAgencyRow(db, agencyId);
     if (!row) throw notFound('This agency does not exist.');
     const [services, images, branches, offers] = await Promise.all([
-      listAgencyAmenities(db, id),
-      listAgencyImages(db, id),
-      listAgencyBranches(db, id),
-      listOfferRows(db, { agencyId: id }),
+      listAgencyAmenities(db, agencyId),
+      listAgencyImages(db, agencyId),
+      listAgencyBranches(db, agencyId),
+      listOfferRows(db, { agencyId }),
     ]);
     return {
       success: true,
@@ -78,12 +83,12 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/tickets', { schema: { querystring: SearchQuery } }, async (request): Promise<TicketSearchResult> => {
     const { departure_city, arrival_city, ticket_type, lang } = request.query;
-    const rows = await listOfferRows(db, { departureCityId: departure_city, arrivalCityId: arrival_city, ticketTypeId: ticket_type });
+    const rows = await listOfferRows(db, { departureCityId: id(departure_city), arrivalCityId: id(arrival_city), ticketTypeId: id(ticket_type) });
     return { success: rows.length > 0, message: searchMessage(lang, rows.length), ticket_offers: rows.map(toTicketOffer) };
   });
 
   app.get('/ticket/:ticketId', { schema: { params: Type.Object({ ticketId: Id() }) } }, async (request): Promise<TicketOfferDetail> => {
-    const row = await findOfferRow(db, request.params.ticketId);
+    const row = await findOfferRow(db, id(request.params.ticketId));
     if (!row) throw notFound('This ticket offer does not exist.');
     return { success: true, ticket_offer: toTicketOffer(row), service_fees: row.service_fee };
   });

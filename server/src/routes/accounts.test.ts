@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { addMember, bearer, dialects, testServer } from '../test/harness.js';
+import type { TestServer } from '../test/harness.js';
+import type { Settings } from '../config.js';
+
+const registration = (overrides: Record<string, unknown> = {}) => ({
+  firstname: 'Aminata',
+  lastname: 'Ngono',
+  email: 'aminata@example.test',
+  phone: '+237677123456',
+  username: 'aminata',
+  password: 'secret123',
+  password_confirmation: 'secret123',
+  referral_id: 'zorvelgo',
+  ...overrides,
+});
+
+describe.each(dialects)('accounts on %s', (dialect) => {
+  let server: TestServer;
+  afterEach(() => server?.close());
+
+  const start = async (overrides: Partial<Settings> = {}) => {
+    server = await testServer(dialect, overrides);
+    return server;
+  };
+  const post = (url: string, payload: unknown, headers: Record<string, string> = {}, remoteAddress?: string) =>
+    server.app.inject({ method: 'POST', url, payload: payload as object, headers, remoteAddress });
+  const login = (username: string, password: string, remoteAddress?: string) => post('/api/v1/login', { username, password }, {}, remoteAddress);
+
+  it('signs in with every member field and a token that works', async () => {
+    await start();
+    const plan = await server.db
+      .insertInto('plans')
+      .values({ name: 'Silver', pv: 200, max_depth: 4, price: 25000, referral_percent: 10, sale_commission_percent: 5, active: 1 })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const { member } = await addMember(server, { username: 'Kamga', role: 'AGENT', plan_id: plan.id, balance: 12500, preferred_lang: 'fr', image: 'media/members/x.png' });
+
+    const reply = await login('kamga', 'secret123');
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({ success: true, message: expect.any(String), access_token: expect.any(String) });
+    expect(body.user).toEqual({
+      id: member.id,
+      username: 'Kamga',
+      email: member.email,
+      firstname: 'Test',
+      lastname: 'Member',
+      phone: '677000000',
+      image: 'media/members/x.png',
+      roles: [{ name: 'AGENT' }],
+      preferred_lang: 'fr',
+      plan: { id: plan.id, name: 'Silver', pv: 200, max_depth: 4, price: 25000 },
+      balance: 12500,
+      status: 1,
+      referral_id: member.referral_id,
+    });
+    expect(JSON.stringify(body)).not.toContain('password');
+
+    const profile = await post('/api/v1/update-profile', { first_name: null, last_name: null, phone: null, email: null }, bearer(body.access_token));
+    expect(profile.statusCode).toBe(200);
+    expect(profile.json().user.plan).toMatchObject({ name: 'Silver' });
+  });
+
+  it('refuses wrong names and passwords with 401 in the asked language, and suspended members with 403', async () => {
+    await start();
+    await addMember(server, { username: 'mbarga' });
+    await addMember(server, { username: 'resting', status: 0 });
+
+    const wrong = await login('mbarga', 'not-it');
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json()).toEqual({ success: false, message: 'Wrong username or password.' });
+    const unknown = await server.app.inject({ method: 'POST', url: '/api/v1/login?lang=fr', payload: { username: 'nobody', password: 'x' } });
+    expect(unknown.statusCode).toBe(401);
+    expect(unknown.json().message).toBe("Nom d'utilisateur ou mot de passe incorrect.");
+    const root = await login('zorvelgo', '!');
+    expect(root.statusCode).toBe(401);
+
+    const suspended = await login('resting', 'secret123');
+    expect(suspended.statusCode).toBe(403);
+    expect(suspended.json().message).toMatch(/suspended/);
+    expect(suspended.json().access_token).toBeUndefined();
+  });
+
+  it('limits failures per account and per address, and a success clears the account', async () => {
+    await start({ loginMaxFailures: 2, loginWindowMs: 60_000 });
+    await addMember(server, { username: 'target' });
+    await addMember(server, { username: 'other' });
+
+    // one failure, then a success: the account starts again from zero
+    expect((await login('target', 'bad', '10.0.0.1')).statusCode).toBe(401);
+    expect((await login('target', 'secret123', '10.0.0.2')).statusCode).toBe(200);
+    expect((await login('target', 'bad', '10.0.0.3')).statusCode).toBe(401);
+    expect((await login('target', 'bad', '10.0.0.4')).statusCode).toBe(401);
+    // the account is now locked, even from a fresh address and with the right password
+    const locked = await login('TARGET', 'secret123', '10.0.0.5');
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect(locked.json()).toMatchObject({ success: false, message: expect.stringContaining('Too many') });
+
+    // an address that keeps guessing is stopped whatever account it tries
+    expect((await login('ghost1', 'x', '10.9.9.9')).statusCode).toBe(401);
+    expect((await login('ghost2', 'x', '10.9.9.9')).statusCode).toBe(401);
+    expect((await login('other', 'secret123', '10.9.9.9')).statusCode).toBe(429);
+    expect((await login('other', 'secret123', '10.0.0.6')).statusCode).toBe(200);
+  });
+
+  it('registers a customer under the named sponsor with a scrypt hash and a fresh referral ID', async () => {
+    await start();
+    const reply = await post('/api/v1/register', registration());
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: true, message: expect.any(String) });
+
+    const { member: agent } = await addMember(server, { role: 'AGENT', referral_id: 'KAMGA01' });
+    await post('/api/v1/register', registration({ username: 'second', email: 'second@example.test', referral_id: 'kamga01' }));
+
+    const rows = await server.db.selectFrom('members').selectAll().where('username', 'in', ['aminata', 'second']).orderBy('id').execute();
+    const root = await server.db.selectFrom('members').selectAll().where('referral_id', '=', 'zorvelgo').executeTakeFirstOrThrow();
+    expect(rows.map((row) => row.sponsor_id)).toEqual([root.id, agent.id]);
+    for (const row of rows) {
+      expect(row).toMatchObject({ role: 'CUSTOMER', plan_id: null, balance: 0, status: 1 });
+      expect(row.password_hash).toMatch(/^scrypt\$\d+\$8\$3\$/);
+      expect(row.password_hash).not.toContain('secret123');
+      expect(row.referral_id).toMatch(/^ZV[A-Z2-9]{8}$/);
+    }
+    expect(rows[0].referral_id).not.toBe(rows[1].referral_id);
+    expect((await login('aminata', 'secret123')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a taken username in another case', { username: 'AMINATA', email: 'new@example.test' }, 'This username is already taken.'],
+    ['a taken e-mail in another case', { username: 'newname', email: 'Aminata@Example.TEST' }, 'This e-mail address is already in use.'],
+    ['a confirmation that differs', { username: 'newname', email: 'new@example.test', password_confirmation: 'secret124' }, 'The password and its confirmation do not match.'],
+    ['an unknown referral ID', { username: 'newname', email: 'new@example.test', referral_id: 'nobody' }, 'This referral ID does not exist. Without a sponsor, use "zorvelgo".'],
+    ['a short password', { username: 'newname', email: 'new@example.test', password: 'abc', password_confirmation: 'abc' }, 'The password needs at least 6 characters.'],
+    ['a malformed e-mail', { username: 'newname', email: 'no-at-sign' }, 'Please enter a valid e-mail address.'],
+  ])('refuses a registration with %s', async (_case, overrides, message) => {
+    await start();
+    await post('/api/v1/register', registration());
+    const reply = await post('/api/v1/register', registration(overrides));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: false, message });
+    const count = await server.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(2);
+  });
+
+  it('answers a refused registration in French when asked', async () => {
+    await start();
+    const reply = await server.app.inject({ method: 'POST', url: '/api/v1/register?lang=fr', payload: registration({ referral_id: 'nobody' }) });
+    expect(reply.json().message).toContain('parrainage');
+  });
+
+  it.each([
+    ['/api/v1/login', { username: 'a', password: 'b', remember: true }],
+    ['/api/v1/login', { username: 'a' }],
+    ['/api/v1/login', { username: 42, password: { $ne: '' } }],
+    ['/api/v1/register', { ...registration(), role: 'AGENT' }],
+    ['/api/v1/register', { ...registration(), referral_id: undefined }],
+    ['/api/v1/update-profile', { first_name: 'A', last_name: null, phone: null, email: null, status: 1 }],
+    ['/api/v1/update-profile', { first_name: 'A' }],
+  ])('answers a bad body for %s with 400 and a message', async (url, payload) => {
+    await start();
+    const { token } = await addMember(server);
+    const reply = await post(url, payload, bearer(token));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  it('answers a body that is not JSON with 400', async () => {
+    await start();
+    const reply = await server.app.inject({ method: 'POST', url: '/api/v1/login', payload: '{"username":', headers: { 'content-type': 'application/json' } });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().success).toBe(false);
+  });
+
+  it('updates only the token member, keeps null values and keeps e-mails unique', async () => {
+    await start();
+    const me = await addMember(server);
+    const other = await addMember(server, { email: 'taken@example.test' });
+
+    const reply = await post('/api/v1/update-profile', { first_name: ' Brice ', last_name: null, phone: '699000111', email: 'brice@example.test' }, bearer(me.token));
+    expect(reply.json()).toMatchObject({ success: true, user: { firstname: 'Brice', lastname: 'Member', phone: '699000111', email: 'brice@example.test' } });
+    const stored = await server.db.selectFrom('members').selectAll().where('id', 'in', [me.member.id, other.member.id]).orderBy('id').execute();
+    expect(stored[0]).toMatchObject({ firstname: 'Brice', lastname: 'Member', phone: '699000111', email: 'brice@example.test' });
+    expect(stored[1]).toMatchObject({ firstname: 'Test', email: 'taken@example.test', phone: '677000000' });
+
+    const clash = await post('/api/v1/update-profile', { first_name: null, last_name: null, phone: null, email: 'TAKEN@example.test' }, bearer(me.token));
+    expect(clash.json()).toEqual({ success: false, message: 'This e-mail address is already in use.' });
+    const cleared = await post('/api/v1/update-profile', { first_name: '', last_name: null, phone: null, email: null }, bearer(me.token));
+    expect(cleared.json().success).toBe(false);
+    const after = await server.db.selectFrom('members').select(['firstname', 'email']).where('id', '=', me.member.id).executeTakeFirstOrThrow();
+    expect(after).toEqual({ firstname: 'Brice', email: 'brice@example.test' });
+  });
+
+  it.each([
+    ['no header', {}],
+    ['an unknown token', bearer('not-a-token')],
+    ['a malformed header', { authorization: 'Token abc' }],
+  ])('answers a profile update with %s with 401', async (_case, headers) => {
+    await start();
+    const reply = await post('/api/v1/update-profile', { first_name: 'X', last_name: 'Y', phone: null, email: null }, headers);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json().success).toBe(false);
+  });
+
+  it('logs out exactly the token used, and refuses another member id', async () => {
+    await start();
+    const me = await addMember(server);
+    const other = await addMember(server);
+    const second = (await login(me.member.username, me.password)).json().access_token as string;
+
+    const foreign = await server.app.inject({ method: 'GET', url: `/api/v1/logout?member_id=${other.member.id}&lang=en`, headers: bearer(me.token) });
+    expect(foreign.statusCode).toBe(403);
+    expect((await server.app.inject({ method: 'GET', url: `/api/v1/logout?member_id=${me.member.id}&lang=en` })).statusCode).toBe(401);
+
+    const out = await server.app.inject({ method: 'GET', url: `/api/v1/logout?member_id=${me.member.id}&lang=en`, headers: bearer(me.token) });
+    expect(out.statusCode).toBe(200);
+    expect(out.json().success).toBe(true);
+
+    const profile = { first_name: null, last_name: null, phone: null, email: null };
+    expect((await post('/api/v1/update-profile', profile, bearer(me.token))).statusCode).toBe(401);
+    expect((await post('/api/v1/update-profile', profile, bearer(second))).statusCode).toBe(200);
+    expect((await post('/api/v1/update-profile', profile, bearer(other.token))).statusCode).toBe(200);
+  });
+});
