@@ -1,3 +1,85 @@
-// Filled in by the network area.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface NetworkTables {}
+import type { Generated } from 'kysely';
+
+export interface MembershipOrdersTable {
+  id: Generated<number>;
+  member_id: number;
+  plan_id: number;
+  /** "join" or "upgrade". */
+  type: string;
+  amount: number;
+  details: string;
+  /** 0 pending, 1 paid, -1 cancelled. */
+  status: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DepositOrdersTable {
+  id: Generated<number>;
+  member_id: number;
+  amount: number;
+  details: string;
+  /** 0 pending, 1 paid, -1 cancelled. */
+  status: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * The ledger: every credit to a member's balance. `kind` is the earning's `trx_type`;
+ * (payment_id, kind, member_id) is unique so a payment credits each member once per kind.
+ */
+export interface EarningsTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  amount: number;
+  details: string;
+  trx: string;
+  payment_id: number | null;
+  created_at: string;
+}
+
+export interface WithdrawMethodsTable {
+  id: Generated<number>;
+  name: string;
+  /** "MOBILE" or "BANK". */
+  type: string;
+  active: number;
+  position: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  method_id: number | null;
+  amount: number;
+  account_name: string;
+  account_number: string;
+  details: string;
+  trx: string;
+  /** 0 pending, 1 paid, 2 processing, 3 rejected (the amount went back to the balance). */
+  status: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FaqsTable {
+  id: Generated<number>;
+  /** "general", "customer" or "agent". */
+  audience: string;
+  position: number;
+  question_en: string;
+  answer_en: string;
+  question_fr: string;
+  answer_fr: string;
+}
+
+export interface NetworkTables {
+  membership_orders: MembershipOrdersTable;
+  deposit_orders: DepositOrdersTable;
+  earnings: EarningsTable;
+  withdraw_methods: WithdrawMethodsTable;
+  withdrawals: WithdrawalsTable;
+  faqs: FaqsTable;
+}

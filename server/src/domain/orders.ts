@@ -1,0 +1,178 @@
+import type { TicketOrderRequest } from '@zorvelgo/contract';
+import type { Db } from '../db/connect.js';
+import { now } from '../db/portable.js';
+import { badRequest, forbidden, notFound } from '../http-errors.js';
+import { say } from '../i18n.js';
+import type { Texts } from '../i18n.js';
+import type { Member } from '../auth.js';
+import { findOfferRow } from '../repositories/catalogue.repository.js';
+import { newReference } from './codes.js';
+import { refused } from './refusal.js';
+
+/** More travellers than this in one order is a mistake, not a booking. */
+export const MAX_PASSENGERS = 10;
+
+/** Cameroon keeps UTC+1 all year; departures are local times. */
+const LOCAL_OFFSET = '+01:00';
+
+export const orderTexts = {
+  created: { en: 'Your order has been created. Please proceed to payment.', fr: 'Votre commande a été créée. Veuillez procéder au paiement.' },
+  offerGone: { en: 'This ticket offer is no longer available.', fr: "Cette offre de billet n'est plus disponible." },
+  wrongBranch: { en: 'This agency branch does not serve this offer.', fr: "Cette agence ne propose pas cette offre." },
+  priceChanged: { en: 'The price of this ticket has changed. Please reload the offer and try again.', fr: 'Le prix de ce billet a changé. Veuillez recharger l’offre et réessayer.' },
+  noPassengers: { en: 'Please add at least one passenger.', fr: 'Veuillez ajouter au moins un passager.' },
+  tooManyPassengers: { en: `An order holds at most ${MAX_PASSENGERS} passengers.`, fr: `Une commande compte au plus ${MAX_PASSENGERS} passagers.` },
+  quantityMismatch: { en: 'The number of tickets must match the number of passengers.', fr: 'Le nombre de billets doit correspondre au nombre de passagers.' },
+  badDate: { en: 'Please choose a valid departure date and time.', fr: 'Veuillez choisir une date et une heure de départ valides.' },
+  pastDate: { en: 'The departure cannot be in the past.', fr: 'Le départ ne peut pas être dans le passé.' },
+  nameMissing: { en: "Please enter the customer's first and last name.", fr: 'Veuillez saisir le prénom et le nom du client.' },
+  passengerIncomplete: { en: 'Please fill in every field of each passenger.', fr: 'Veuillez remplir tous les champs de chaque passager.' },
+  foreignImage: { en: 'An identity photograph could not be found. Please take it again.', fr: "Une photo de pièce d'identité est introuvable. Veuillez la reprendre." },
+  orderMissing: { en: 'This order does not exist.', fr: "Cette commande n'existe pas." },
+  notYours: { en: 'This order belongs to another member.', fr: 'Cette commande appartient à un autre membre.' },
+} satisfies Record<string, Texts>;
+
+/** "2026-12-24" or a picker value starting with it ("2026-12-24T09:30:00+01:00"). */
+export function parseDepartureDate(value: string): string | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(value.trim());
+  if (!match) return undefined;
+  const [, y, m, d] = match;
+  const date = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
+  // rejects 2026-02-30 and the like, which Date would roll over
+  if (date.getUTCFullYear() !== Number(y) || date.getUTCMonth() !== Number(m) - 1 || date.getUTCDate() !== Number(d)) return undefined;
+  return `${y}-${m}-${d}`;
+}
+
+/** "09:30", "09:30:00" or a full picker value whose time part is read ("2026-12-24T09:30:00+01:00"). */
+export function parseDepartureTime(value: string): string | undefined {
+  const text = value.trim();
+  const match = /^(?:\d{4}-\d{2}-\d{2}T)?(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/.exec(text);
+  if (!match) return undefined;
+  const [, h, min] = match;
+  if (Number(h) > 23 || Number(min) > 59) return undefined;
+  return `${h}:${min}`;
+}
+
+export interface CheckedOrder {
+  values: {
+    member_id: number;
+    seller_id: number | null;
+    agency_ticket_offer_id: number;
+    agency_location_id: number;
+    departure_date: string;
+    departure_time: string;
+    quantity: number;
+    ticket_price: number;
+    service_fee: number;
+    amount: number;
+    first_name: string;
+    last_name: string;
+    phone: string;
+    email: string;
+    details: string;
+  };
+}
+
+/** The whole order checked against its offer, with the amount due computed here, never taken from the client. */
+export async function checkTicketOrder(db: Db, member: Member, body: TicketOrderRequest, clock: () => number = Date.now): Promise<CheckedOrder> {
+  const lang = body.lang;
+  const fail = (texts: Texts) => refused(say(lang, texts));
+
+  const offer = await findOfferRow(db, body.agency_ticket_offer_id);
+  if (!offer) throw notFound(say(lang, orderTexts.offerGone));
+  if (offer.agency_location_id !== body.agency_location_id) throw fail(orderTexts.wrongBranch);
+  if (body.amount !== offer.price) throw fail(orderTexts.priceChanged);
+
+  if (body.passengers.length === 0) throw fail(orderTexts.noPassengers);
+  if (body.passengers.length > MAX_PASSENGERS) throw fail(orderTexts.tooManyPassengers);
+  if (body.quantity !== body.passengers.length) throw fail(orderTexts.quantityMismatch);
+
+  const date = parseDepartureDate(body.departure_date);
+  const time = parseDepartureTime(body.departure_time);
+  if (!date || !time) throw fail(orderTexts.badDate);
+  if (Date.parse(`${date}T${time}:00${LOCAL_OFFSET}`) < clock()) throw fail(orderTexts.pastDate);
+
+  if (!body.first_name.trim() || !body.last_name.trim()) throw fail(orderTexts.nameMissing);
+  for (const p of body.passengers) {
+    const required = [p.full_name, p.email, p.phone, p.id_number, p.id_issued_date, p.id_issued_place];
+    if (required.some((v) => !v.trim())) throw fail(orderTexts.passengerIncomplete);
+  }
+  await checkImages(db, member.id, body, lang);
+
+  const quantity = body.quantity;
+  const isAgent = member.role === 'AGENT';
+  const details =
+    say(lang, {
+      en: `${offer.agency_name}, ${offer.departure_city_name} to ${offer.arrival_city_name} (${offer.ticket_type_name}), ${quantity} ${quantity === 1 ? 'passenger' : 'passengers'}`,
+      fr: `${offer.agency_name}, ${offer.departure_city_name} vers ${offer.arrival_city_name} (${offer.ticket_type_name}), ${quantity} ${quantity === 1 ? 'passager' : 'passagers'}`,
+    }) + `, ${date} ${time}`;
+  return {
+    values: {
+      member_id: member.id,
+      seller_id: isAgent ? member.id : null,
+      agency_ticket_offer_id: offer.id,
+      agency_location_id: offer.agency_location_id,
+      departure_date: date,
+      departure_time: time,
+      quantity,
+      ticket_price: offer.price,
+      service_fee: offer.service_fee,
+      amount: quantity * (offer.price + offer.service_fee),
+      first_name: body.first_name.trim(),
+      last_name: body.last_name.trim(),
+      phone: body.phone.trim(),
+      email: body.email.trim(),
+      details,
+    },
+  };
+}
+
+/** Every photograph named in the order must be one this member uploaded. */
+async function checkImages(db: Db, memberId: number, body: TicketOrderRequest, lang: string): Promise<void> {
+  const names = [...new Set(body.passengers.flatMap((p) => [p.id_image1, p.id_image2]).filter((n) => n !== ''))];
+  if (names.length === 0) return;
+  const own = await db.selectFrom('uploads').select('name').where('name', 'in', names).where('member_id', '=', memberId).execute();
+  if (own.length !== names.length) throw badRequest(say(lang, orderTexts.foreignImage));
+}
+
+/** The order and its passengers, in one transaction. */
+export async function createTicketOrder(db: Db, checked: CheckedOrder, body: TicketOrderRequest): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const stamp = now();
+    const order = await trx
+      .insertInto('ticket_orders')
+      .values({ ...checked.values, status: 0, transaction_id: newReference('TO'), created_at: stamp, updated_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('passengers')
+      .values(
+        body.passengers.map((p, position) => ({
+          ticket_order_id: order.id,
+          position,
+          full_name: p.full_name.trim(),
+          email: p.email.trim(),
+          phone: p.phone.trim(),
+          id_type: p.id_type,
+          id_number: p.id_number.trim(),
+          id_issued_date: p.id_issued_date.trim(),
+          id_issued_place: p.id_issued_place.trim(),
+          id_image1: p.id_image1,
+          id_image2: p.id_image2,
+        })),
+      )
+      .execute();
+    return order.id;
+  });
+}
+
+/** The placer, or the agent who sold it, may read and pay an order. */
+export function ownsOrder(order: { member_id: number; seller_id: number | null }, memberId: number): boolean {
+  return order.member_id === memberId || order.seller_id === memberId;
+}
+
+export function assertOwnsOrder<T extends { member_id: number; seller_id: number | null }>(order: T | undefined, memberId: number, lang: unknown): T {
+  if (!order) throw notFound(say(lang, orderTexts.orderMissing));
+  if (!ownsOrder(order, memberId)) throw forbidden(say(lang, orderTexts.notYours));
+  return order;
+}

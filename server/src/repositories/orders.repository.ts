@@ -1,0 +1,185 @@
+import type { BookingTicketListEntry, BookingTicketSingle, BookingStatus, OrderStatus, TicketOrderListEntry } from '@zorvelgo/contract';
+import type { Db } from '../db/connect.js';
+
+function orderQuery(db: Db) {
+  return db
+    .selectFrom('ticket_orders as o')
+    .innerJoin('ticket_offers as t', 't.id', 'o.agency_ticket_offer_id')
+    .innerJoin('agencies as a', 'a.id', 't.agency_id')
+    .innerJoin('agency_locations as l', 'l.id', 'o.agency_location_id')
+    .innerJoin('cities as dc', 'dc.id', 't.departure_city_id')
+    .innerJoin('cities as ac', 'ac.id', 't.arrival_city_id')
+    .innerJoin('ticket_types as tt', 'tt.id', 't.ticket_type_id')
+    .select([
+      'o.id',
+      'o.member_id',
+      'o.seller_id',
+      'o.amount',
+      'o.created_at',
+      'o.details',
+      'o.transaction_id',
+      'o.ticket_price',
+      'o.service_fee',
+      'o.quantity',
+      'o.first_name',
+      'o.last_name',
+      'o.status',
+      'o.departure_date',
+      'o.departure_time',
+      'a.name as agency_name',
+      'l.name as location_name',
+      'dc.name as departure_city_name',
+      'ac.name as arrival_city_name',
+      'tt.name as ticket_type_name',
+    ]);
+}
+
+export type OrderRow = Awaited<ReturnType<typeof findOrderRow>> & object;
+
+export async function findOrderRow(db: Db, id: number) {
+  return orderQuery(db).where('o.id', '=', id).executeTakeFirst();
+}
+
+export function toOrderListEntry(row: OrderRow): TicketOrderListEntry & { departure_date: string; departure_time: string } {
+  return {
+    ticket_order_id: row.id,
+    amount: row.amount,
+    order_date: row.created_at,
+    transaction_id: row.transaction_id,
+    agency_name: row.agency_name,
+    location_name: row.location_name,
+    departure_city_name: row.departure_city_name,
+    arrival_city_name: row.arrival_city_name,
+    ticket_type_name: row.ticket_type_name,
+    ticket_price: row.ticket_price,
+    quantity: row.quantity,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    order_status: row.status as OrderStatus,
+    departure_date: row.departure_date,
+    departure_time: row.departure_time,
+  };
+}
+
+/** A customer's own orders, or (sales) the orders an agent sold; newest first. */
+export async function listOrderRows(db: Db, memberId: number, sales: boolean) {
+  return orderQuery(db)
+    .where(sales ? 'o.seller_id' : 'o.member_id', '=', memberId)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+}
+
+function bookingQuery(db: Db) {
+  return db
+    .selectFrom('booking_tickets as b')
+    .innerJoin('passengers as p', 'p.id', 'b.passenger_id')
+    .innerJoin('ticket_orders as o', 'o.id', 'b.ticket_order_id')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .innerJoin('ticket_offers as t', 't.id', 'o.agency_ticket_offer_id')
+    .innerJoin('agencies as a', 'a.id', 't.agency_id')
+    .innerJoin('agency_locations as l', 'l.id', 'o.agency_location_id')
+    .innerJoin('cities as dc', 'dc.id', 't.departure_city_id')
+    .innerJoin('cities as ac', 'ac.id', 't.arrival_city_id')
+    .innerJoin('ticket_types as tt', 'tt.id', 't.ticket_type_id')
+    .innerJoin('kiosks as k', 'k.id', 'b.kiosk_id')
+    .innerJoin('cities as kc', 'kc.id', 'k.city_id')
+    .select([
+      'b.id',
+      'b.code',
+      'b.status',
+      'b.created_at',
+      'o.member_id',
+      'o.seller_id',
+      'o.first_name',
+      'o.last_name',
+      'o.ticket_price',
+      'o.departure_date',
+      'o.departure_time',
+      'p.full_name as passenger_full_name',
+      'm.firstname as purchaser_firstname',
+      'm.lastname as purchaser_lastname',
+      'm.role as purchaser_role',
+      'a.name as agency_name',
+      'l.name as agency_location_name',
+      'dc.name as departure_city_name',
+      'ac.name as arrival_city_name',
+      'tt.name as ticket_type_name',
+      'k.name as kiosk_name',
+      'k.location_name as kiosk_location_name',
+      'kc.name as kiosk_city_name',
+    ]);
+}
+
+export type BookingRow = Awaited<ReturnType<typeof findBookingRow>> & object;
+
+export async function findBookingRow(db: Db, id: number) {
+  return bookingQuery(db).where('b.id', '=', id).executeTakeFirst();
+}
+
+export async function findBookingRowByCode(db: Db, code: string) {
+  return bookingQuery(db).where('b.code', '=', code).executeTakeFirst();
+}
+
+/** The booked tickets of orders the member placed or sold; newest first. */
+export async function listBookingRows(db: Db, memberId: number) {
+  return bookingQuery(db)
+    .where((eb) => eb.or([eb('o.member_id', '=', memberId), eb('o.seller_id', '=', memberId)]))
+    .orderBy('b.created_at', 'desc')
+    .orderBy('b.id', 'desc')
+    .execute();
+}
+
+function common(row: BookingRow) {
+  return {
+    agency_name: row.agency_name,
+    agency_location_name: row.agency_location_name,
+    departure_city_name: row.departure_city_name,
+    arrival_city_name: row.arrival_city_name,
+    ticket_type_name: row.ticket_type_name,
+    ticket_price: row.ticket_price,
+    passenger_full_name: row.passenger_full_name,
+    departure_date: row.departure_date,
+    departure_time: row.departure_time,
+    status: row.status as BookingStatus,
+  };
+}
+
+export function toBookingListEntry(row: BookingRow): BookingTicketListEntry {
+  return { booking_ticket_id: row.id, kiosk_code: row.code, ...common(row) };
+}
+
+export function toBookingSingle(row: BookingRow): BookingTicketSingle & { id: number; kiosk_name: string } {
+  return {
+    id: row.id,
+    code: row.code,
+    ...common(row),
+    kiosk_name: row.kiosk_name,
+    kiosk_location_name: row.kiosk_location_name,
+    kiosk_city_name: row.kiosk_city_name,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    booking_date: row.created_at,
+    purchaser: `${row.purchaser_firstname} ${row.purchaser_lastname}`.trim(),
+    role_name: row.purchaser_role,
+  };
+}
+
+export async function countOrders(db: Db, memberId: number, sales: boolean): Promise<number> {
+  const row = await db
+    .selectFrom('ticket_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(sales ? 'seller_id' : 'member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function countBookings(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('booking_tickets as b')
+    .innerJoin('ticket_orders as o', 'o.id', 'b.ticket_order_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('o.member_id', '=', memberId), eb('o.seller_id', '=', memberId)]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
