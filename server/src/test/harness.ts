@@ -32,19 +32,17 @@ export async function testServer(dialect: Dialect, overrides: Partial<Settings> 
   if (dialect === 'postgres') {
     const url = process.env.DATABASE_URL!;
     const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = openPostgres(url);
-    await sql.raw(`create schema ${schema}`).execute(admin.db);
-    await admin.close();
-    opened = openPostgres(url, schema);
-    dropSchema = async () => {
-      const cleanup = openPostgres(url);
-      await sql.raw(`drop schema ${schema} cascade`).execute(cleanup.db);
-      await cleanup.close();
-    };
+    const pgOpened = openPostgres(url, schema);
+    opened = pgOpened;
+    await underSchemaLock(url, async (admin) => {
+      await sql.raw(`create schema ${schema}`).execute(admin);
+      await migrateToLatest(pgOpened.db, 'postgres');
+    });
+    dropSchema = () => underSchemaLock(url, (admin) => sql.raw(`drop schema ${schema} cascade`).execute(admin));
   } else {
     opened = openSqlite(':memory:');
+    await migrateToLatest(opened.db, opened.dialect);
   }
-  await migrateToLatest(opened.db, opened.dialect);
   const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
   await app.ready();
   return {
@@ -58,6 +56,26 @@ export async function testServer(dialect: Dialect, overrides: Partial<Settings> 
       await dropSchema();
     },
   };
+}
+
+/**
+ * Migrations read the catalogue of every schema, and that read fails when a parallel test
+ * drops its schema at the same moment; one advisory lock keeps the two apart.
+ */
+async function underSchemaLock(url: string, work: (admin: Db) => Promise<unknown>): Promise<void> {
+  const admin = openPostgres(url);
+  try {
+    await admin.db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(724031)`.execute(connection);
+      try {
+        await work(connection);
+      } finally {
+        await sql`select pg_advisory_unlock(724031)`.execute(connection);
+      }
+    });
+  } finally {
+    await admin.close();
+  }
 }
 
 let counter = 0;
