@@ -1,4 +1,235 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { Faq, MembershipPlan } from '@zorvelgo/contract';
+import { PLAN_ORDER_TYPES, WITHDRAW_METHOD_TYPES } from '@zorvelgo/contract';
+import type { FastifyRequest } from 'fastify';
+import { assertSelf, requireMember } from '../auth.js';
+import type { Member } from '../auth.js';
+import { now } from '../db/portable.js';
+import { toUser } from '../domain/accounts.js';
+import { toTicketOffer } from '../domain/catalogue.js';
+import { EARNING_KINDS } from '../domain/ledger.js';
+import { LoginLimits } from '../domain/login-limits.js';
+import { depthOf, earningsTotals, memberExtra } from '../domain/network.js';
+import { verifyPassword } from '../domain/passwords.js';
+import { refused } from '../domain/refusal.js';
+import { checkWithdraw, recordWithdrawal, tooManyKeys, withdrawTexts } from '../domain/withdrawals.js';
+import { forbidden, HttpError, notFound } from '../http-errors.js';
+import { say } from '../i18n.js';
+import type { Texts } from '../i18n.js';
+import { listOfferRows } from '../repositories/catalogue.repository.js';
+import { countBookings, countOrders } from '../repositories/orders.repository.js';
+import { Id, MemberQuery, Text } from './schemas.js';
 
-// Filled in by its area.
-export const networkRoutes: FastifyPluginAsync = async () => {};
+const HIGHLIGHTED_OFFERS = 6;
+
+const WithdrawBody = Type.Object(
+  {
+    member_id: Id,
+    method_type: Type.Union(WITHDRAW_METHOD_TYPES.map((t) => Type.Literal(t))),
+    method: Id,
+    amount: Type.Number(),
+    withdraw_key: Text(1024),
+    account_name: Text(),
+    account_number: Text(60),
+  },
+  { additionalProperties: false },
+);
+
+const MembershipBody = Type.Object(
+  { member_id: Id, plan_id: Id, type: Type.Union(PLAN_ORDER_TYPES.map((t) => Type.Literal(t))) },
+  { additionalProperties: false },
+);
+
+const networkTexts = {
+  downlines: { en: 'Your direct downlines.', fr: 'Vos filleuls directs.' },
+  earnings: { en: 'Your earnings.', fr: 'Vos gains.' },
+  withdrawals: { en: 'Your withdrawals.', fr: 'Vos retraits.' },
+  planMissing: { en: 'This plan is not available.', fr: "Ce plan n'est pas disponible." },
+  notHigher: { en: 'Please choose a plan above your current one.', fr: 'Veuillez choisir un plan supérieur à votre plan actuel.' },
+  upgradeAgentsOnly: { en: 'Only agents can upgrade; please join a plan first.', fr: "Seuls les agents peuvent passer à un plan supérieur ; veuillez d'abord adhérer à un plan." },
+  membershipCreated: { en: 'Your membership order has been created. Please proceed to payment.', fr: "Votre commande d'adhésion a été créée. Veuillez procéder au paiement." },
+  orderMissing: { en: 'This order does not exist.', fr: "Cette commande n'existe pas." },
+  notYours: { en: 'This order belongs to another member.', fr: 'Cette commande appartient à un autre membre.' },
+} satisfies Record<string, Texts>;
+
+const toPlan = (p: { id: number; name: string; pv: number; max_depth: number; price: number }): MembershipPlan => ({
+  id: p.id,
+  name: p.name,
+  pv: p.pv,
+  max_depth: p.max_depth,
+  price: p.price,
+});
+
+export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.deps;
+  const member = requireMember(db);
+  const keyFailures = new LoginLimits(settings.loginMaxFailures, settings.loginWindowMs);
+
+  /** The token's member, who must be an agent. */
+  function agent(request: FastifyRequest, memberId: number, lang: unknown): Member {
+    const me = assertSelf(request, memberId);
+    if (me.role !== 'AGENT') throw forbidden(say(lang, withdrawTexts.agentsOnly));
+    return me;
+  }
+
+  async function ownOrder<T extends { member_id: number }>(row: T | undefined, me: Member, lang: unknown): Promise<T> {
+    if (!row) throw notFound(say(lang, networkTexts.orderMissing));
+    if (row.member_id !== me.id) throw forbidden(say(lang, networkTexts.notYours));
+    return row;
+  }
+
+  const plans = async () => {
+    const rows = await db.selectFrom('plans').selectAll().where('active', '=', 1).orderBy('pv').orderBy('id').execute();
+    return { success: true, plans: rows.map(toPlan) };
+  };
+  // the same active plans for both; the screen disables those at or below the member's own
+  app.get('/plans/join', plans);
+  app.get('/plans/upgrade', plans);
+
+  app.post('/membership', { preHandler: member, schema: { body: MembershipBody } }, async (request) => {
+    const me = assertSelf(request, request.body.member_id);
+    const lang = me.preferred_lang;
+    const plan = await db.selectFrom('plans').selectAll().where('id', '=', request.body.plan_id).where('active', '=', 1).executeTakeFirst();
+    if (!plan) throw notFound(say(lang, networkTexts.planMissing));
+    const isAgent = me.role === 'AGENT';
+    if (request.body.type === 'upgrade' && !isAgent) throw refused(say(lang, networkTexts.upgradeAgentsOnly));
+    if (isAgent && me.plan_id !== null) {
+      const current = await db.selectFrom('plans').select('pv').where('id', '=', me.plan_id).executeTakeFirst();
+      if (current && plan.pv <= current.pv) throw refused(say(lang, networkTexts.notHigher));
+    }
+    const stamp = now();
+    const details = `${plan.name} (${plan.pv} PV)`;
+    const order = await db
+      .insertInto('membership_orders')
+      .values({ member_id: me.id, plan_id: plan.id, type: request.body.type, amount: plan.price, details, status: 0, created_at: stamp, updated_at: stamp })
+      .returning(['id', 'amount', 'created_at', 'details'])
+      .executeTakeFirstOrThrow();
+    return { success: true, message: say(lang, networkTexts.membershipCreated), membership_order: order };
+  });
+
+  app.get('/membership-order/:order_id', { preHandler: member, schema: { params: Type.Object({ order_id: Id }), querystring: MemberQuery } }, async (request) => {
+    const me = assertSelf(request, request.query.member_id);
+    const row = await db.selectFrom('membership_orders').selectAll().where('id', '=', request.params.order_id).executeTakeFirst();
+    const order = await ownOrder(row, me, request.query.lang);
+    return { success: true, membership_order: { id: order.id, amount: order.amount, created_at: order.created_at, details: order.details, status: order.status } };
+  });
+
+  app.get('/deposit-order/:order_id', { preHandler: member, schema: { params: Type.Object({ order_id: Id }), querystring: MemberQuery } }, async (request) => {
+    const me = assertSelf(request, request.query.member_id);
+    const row = await db.selectFrom('deposit_orders').selectAll().where('id', '=', request.params.order_id).executeTakeFirst();
+    const order = await ownOrder(row, me, request.query.lang);
+    return { success: true, deposit_order: { id: order.id, amount: order.amount, created_at: order.created_at, details: order.details, status: order.status } };
+  });
+
+  app.get('/earnings', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
+    const { lang } = request.query;
+    const me = agent(request, request.query.member_id, lang);
+    const rows = await db
+      .selectFrom('earnings')
+      .select(['trx', 'details', 'kind as trx_type', 'created_at', 'amount'])
+      .where('member_id', '=', me.id)
+      // a deposit is the member's own money, not an earning
+      .where('kind', '!=', EARNING_KINDS.deposit)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return { success: true, message: say(lang, networkTexts.earnings), earnings: rows };
+  });
+
+  app.get('/withdrawals', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
+    const { lang } = request.query;
+    const me = agent(request, request.query.member_id, lang);
+    const [rows, methods] = await Promise.all([
+      db
+        .selectFrom('withdrawals as w')
+        .leftJoin('withdraw_methods as m', 'm.id', 'w.method_id')
+        .select(['w.trx', 'w.details', 'w.created_at', 'w.amount', 'w.status', 'm.id as method_id', 'm.name as method_name', 'm.type as method_type'])
+        .where('w.member_id', '=', me.id)
+        .orderBy('w.created_at', 'desc')
+        .orderBy('w.id', 'desc')
+        .execute(),
+      db.selectFrom('withdraw_methods').select(['id', 'name', 'type']).where('active', '=', 1).orderBy('position').orderBy('id').execute(),
+    ]);
+    return {
+      success: true,
+      message: say(lang, networkTexts.withdrawals),
+      withdrawals: rows.map((w) => ({
+        trx: w.trx,
+        details: w.details,
+        method: w.method_id === null ? null : { id: w.method_id, name: w.method_name ?? '', type: w.method_type ?? '' },
+        created_at: w.created_at,
+        amount: w.amount,
+        status: w.status,
+      })),
+      withdraw_methods: methods,
+      balance: me.balance,
+    };
+  });
+
+  app.post('/withdraw', { preHandler: member, schema: { body: WithdrawBody } }, async (request) => {
+    const body = request.body;
+    const me = assertSelf(request, body.member_id);
+    const lang = me.preferred_lang;
+    if (me.role !== 'AGENT') throw forbidden(say(lang, withdrawTexts.agentsOnly));
+    const key = `withdraw:${me.id}`;
+    const wait = keyFailures.retryAfter([key]);
+    if (wait > 0) throw new HttpError(429, say(lang, tooManyKeys(wait)), { 'retry-after': String(wait) });
+    if (!(await verifyPassword(body.withdraw_key, me.password_hash))) {
+      keyFailures.recordFailure([key]);
+      return { success: false, message: say(lang, withdrawTexts.wrongKey) };
+    }
+    keyFailures.reset(key);
+    const check = await checkWithdraw(db, body);
+    if (!check.ok) return { success: false, message: say(lang, check.texts) };
+    if (!(await recordWithdrawal(db, me.id, body, check.methodName))) return { success: false, message: say(lang, withdrawTexts.overBalance) };
+    return { success: true, message: say(lang, withdrawTexts.requested) };
+  });
+
+  app.get('/downlines', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
+    const { lang } = request.query;
+    const me = agent(request, request.query.member_id, lang);
+    const children = await db.selectFrom('members').select(['id', 'username', 'role', 'plan_id']).where('sponsor_id', '=', me.id).orderBy('created_at').orderBy('id').execute();
+    const direct_downlines = await Promise.all(
+      children.map(async (c) => ({
+        username: c.username,
+        roles: [{ name: c.role }],
+        member_extra: await memberExtra(db, c.id, await depthOf(db, c.plan_id)),
+      })),
+    );
+    return { success: true, message: say(lang, networkTexts.downlines), direct_downlines };
+  });
+
+  app.get('/userdata', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
+    const me = assertSelf(request, request.query.member_id);
+    const plan = me.plan_id === null ? undefined : await db.selectFrom('plans').selectAll().where('id', '=', me.plan_id).executeTakeFirst();
+    const [extra, newest, recommended, ticketOrderCount, bookingTicketCount, totalEarnings] = await Promise.all([
+      memberExtra(db, me.id, plan?.max_depth ?? (await depthOf(db, null))),
+      listOfferRows(db, { order: 'newest', limit: HIGHLIGHTED_OFFERS }),
+      listOfferRows(db, { recommended: true, order: 'newest', limit: HIGHLIGHTED_OFFERS }),
+      countOrders(db, me.id, false),
+      countBookings(db, me.id),
+      earningsTotals(db, me.id),
+    ]);
+    const user = toUser(me, plan);
+    return {
+      success: true,
+      user: { ...user, plan: plan ? toPlan(plan) : null, member_extra: extra },
+      newTickets: newest.map(toTicketOffer),
+      recommendedTickets: recommended.map(toTicketOffer),
+      ticketOrderCount,
+      bookingTicketCount,
+      totalEarnings,
+    };
+  });
+
+  app.get('/faqs', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
+    const { lang } = request.query;
+    assertSelf(request, request.query.member_id);
+    const rows = await db.selectFrom('faqs').selectAll().orderBy('position').orderBy('id').execute();
+    const fr = lang === 'fr';
+    const list = (audience: string): Faq[] =>
+      rows.filter((r) => r.audience === audience).map((r) => ({ id: r.id, question: fr ? r.question_fr : r.question_en, answer: fr ? r.answer_fr : r.answer_en }));
+    return { success: true, faqs_general: list('general'), faqs_customer: list('customer'), faqs_agent: list('agent') };
+  });
+};
