@@ -30,5 +30,13 @@ export default defineConfig({
     }),
   ],
   server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/sim': 'http://localhost:8100' } },
-  build: { target: 'es2022', chunkSizeWarningLimit: 900 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      // Ionic's component modules register nothing on import (each is defined when a wrapper is used),
+      // but they are not marked side-effect free; without this every component lands in the first chunk.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id) },
+    },
+  },
 });

@@ -1,2 +1,63 @@
-// Replaced by the shell: creates the app with Ionic, the router and AppRoot.
-document.getElementById('app')!.textContent = 'ZORVELGO';
+/// <reference types="vite-plugin-pwa/client" />
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { createApp } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import './theme/variables.css';
+
+import { AuthService } from './core/auth.service.js';
+import { appConfig } from './core/config.js';
+import { provideApp, type AppContext } from './core/context.js';
+import { Http } from './core/http.js';
+import { WebCryptoCredentialStore } from './platform/credential-store.js';
+import { IdbKeyValueStore } from './platform/key-value-store.js';
+import { WebDevice } from './platform/web-device.js';
+import { createServices } from './services/index.js';
+import AppRoot from './shell/AppRoot.vue';
+import { AuthGuard } from './shell/auth.guard.js';
+import { IonicNav } from './shell/ionic-nav.js';
+import { IonicUi } from './shell/ionic-ui.js';
+import { createRoutes } from './shell/routes.js';
+import { fetchCatalogue, Translator } from './shell/translate.js';
+
+const device = new WebDevice();
+const keyValue = new IdbKeyValueStore();
+const credentials = new WebCryptoCredentialStore();
+// The request helper asks for the token at each send, long after `auth` exists.
+const http: Http = new Http(appConfig.url, () => auth.token);
+const auth: AuthService = new AuthService(http, keyValue, credentials);
+const ui = new IonicUi();
+const translator = new Translator(fetchCatalogue, () => device.language());
+
+const router = createRouter({ history: createWebHistory(), routes: createRoutes(new AuthGuard(auth, ui)) });
+
+// The hardware back button also runs in the browser, started by a document "backbutton" event.
+const app = createApp(AppRoot).use(IonicVue, { ...appConfig.config, hardwareBackButton: true }).use(router);
+const nav = new IonicNav(
+  app.runWithContext(() => useIonRouter()),
+  router,
+);
+
+const context: AppContext = {
+  config: appConfig,
+  auth,
+  http,
+  services: createServices(http),
+  ui,
+  nav,
+  translator,
+  platform: { keyValue, credentials, device },
+};
+provideApp(app, context);
+
+router.isReady().then(() => app.mount('#app'));
+
+if (appConfig.production) {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}

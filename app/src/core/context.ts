@@ -1,0 +1,41 @@
+import { inject, markRaw, type App, type InjectionKey } from 'vue';
+import type { Services } from '../services/index.js';
+import type { CredentialStore } from '../platform/credential-store.js';
+import type { Device } from '../platform/device.js';
+import type { KeyValueStore } from '../platform/key-value-store.js';
+import type { Translator } from '../shell/translate.js';
+import type { AppConfig } from './config.js';
+import type { AuthService } from './auth.service.js';
+import type { Http } from './http.js';
+import type { Nav, Ui } from './ports.js';
+
+export interface Platform {
+  keyValue: KeyValueStore;
+  credentials: CredentialStore;
+  device: Device;
+}
+
+/** Everything a screen model may need, built once at start. */
+export interface AppContext {
+  config: AppConfig;
+  auth: AuthService;
+  http: Http;
+  services: Services;
+  ui: Ui;
+  nav: Nav;
+  translator: Translator;
+  platform: Platform;
+}
+
+const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
+
+export function provideApp(app: App, context: AppContext): void {
+  // Screen models are made reactive and keep the context; its services must stay plain objects.
+  app.provide(APP_CONTEXT, markRaw(context));
+}
+
+export function useApp(): AppContext {
+  const context = inject(APP_CONTEXT);
+  if (!context) throw new Error('useApp() outside the app');
+  return context;
+}

@@ -1,0 +1,102 @@
+import type { User } from '@zorvelgo/contract';
+import type { AppContext } from '../core/context.js';
+import type { MemberState } from '../core/member.js';
+import { avatarOf, DEFAULT_AVATAR, menuFor, type AppPage } from './menu.js';
+
+export const SPLASH_MS = 5000;
+
+export const EXIT_CONFIRMATION = {
+  header: 'Exit!',
+  message: 'Do you want to exit the app?',
+  buttons: [
+    { text: 'No', role: 'cancel' },
+    { text: 'Yes', role: 'exit' },
+  ],
+};
+
+type RootContext = Pick<AppContext, 'config' | 'auth' | 'ui' | 'nav' | 'translator'> & {
+  platform: Pick<AppContext['platform'], 'device'>;
+};
+
+/** The root view: start-up, the side menu for the member's role, and the app-wide back button. */
+export class AppRootModel {
+  user: User | null = null;
+  avatar = DEFAULT_AVATAR;
+  appPages: AppPage[] = [];
+  private stopBack?: () => void;
+  private stopMember?: () => void;
+
+  constructor(private readonly app: RootContext) {}
+
+  /** Runs once the root view is initialised; a failing step is ignored. */
+  async start(): Promise<void> {
+    const { device } = this.app.platform;
+    try {
+      await device.ready();
+    } catch {
+      // start regardless
+    }
+    try {
+      device.showSplash(SPLASH_MS);
+    } catch {
+      // a missing splash changes nothing
+    }
+    try {
+      this.stopBack = device.onBackButton(0, () => this.onBackButton());
+    } catch {
+      // no hardware back button here
+    }
+    this.stopMember = this.app.auth.currentUser.subscribe((state) => this.onMember(state));
+  }
+
+  stop(): void {
+    this.stopBack?.();
+    this.stopMember?.();
+  }
+
+  onMember(state: MemberState): void {
+    const { config, translator, nav } = this.app;
+    void translator.setDefaultLang(config.language);
+    if (state) {
+      this.user = state;
+      this.appPages = menuFor(state);
+      this.avatar = avatarOf(state, config.urlImages);
+      void translator.use(state.preferred_lang || config.language);
+      nav.root('/home');
+    } else {
+      void translator.use(translator.deviceLang() || config.language);
+    }
+  }
+
+  async onBackButton(): Promise<void> {
+    const { nav, ui } = this.app;
+    if (nav.canGoBack()) {
+      nav.back();
+    } else if (nav.path() === '/home') {
+      const { role } = await ui.alert(EXIT_CONFIRMATION);
+      if (role === 'exit') {
+        this.stopBack?.();
+        this.stopBack = undefined;
+        this.app.platform.device.exitApp();
+      }
+    } else {
+      nav.forward('/home');
+    }
+  }
+
+  openPage(page: AppPage): void {
+    this.app.ui.closeMenu();
+    this.app.nav.forward(page.url);
+  }
+
+  openProfile(): void {
+    this.app.ui.closeMenu();
+    this.app.nav.forward('/edit-profile');
+  }
+
+  logout(): void {
+    this.app.ui.closeMenu();
+    if (this.user) this.app.auth.logout({ member_id: this.user.id, lang: 'en' });
+    this.app.nav.root('/login');
+  }
+}

@@ -1,0 +1,44 @@
+import type { Router } from 'vue-router';
+import type { UseIonRouterResult } from '@ionic/vue';
+import type { Nav } from '../core/ports.js';
+
+const HANDOVER = 'handover';
+
+/** Forward, back and root navigation over Ionic's page stack; a hand-over travels in the history state. */
+export class IonicNav implements Nav {
+  constructor(
+    private readonly ionRouter: UseIonRouterResult,
+    private readonly router: Router,
+  ) {}
+
+  forward(path: string, state?: Record<string, unknown>): void {
+    this.ionRouter.navigate(location(path, state), 'forward', 'push');
+  }
+
+  back(): void {
+    this.ionRouter.back();
+  }
+
+  root(path: string, state?: Record<string, unknown>): void {
+    this.ionRouter.navigate(location(path, state), 'root', 'replace');
+  }
+
+  handover<T extends object>(): T | undefined {
+    const state: unknown = window.history.state;
+    const record = state && typeof state === 'object' ? (state as Record<string, unknown>)[HANDOVER] : undefined;
+    return record && typeof record === 'object' ? (record as T) : undefined;
+  }
+
+  canGoBack(): boolean {
+    return this.ionRouter.canGoBack();
+  }
+
+  path(): string {
+    return this.router.currentRoute.value.path;
+  }
+}
+
+function location(path: string, state?: Record<string, unknown>) {
+  // vue-router keeps history state only as JSON-like data
+  return state ? { path, state: { [HANDOVER]: JSON.parse(JSON.stringify(state)) } } : path;
+}
