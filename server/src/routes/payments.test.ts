@@ -1,0 +1,212 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../config.js';
+import { paymentHub } from '../domain/payments.js';
+import { addMember, bearer, dialects, testServer } from '../test/harness.js';
+import type { TestServer } from '../test/harness.js';
+import { addCatalogue, addPlan, orderBody } from '../test/order-fixtures.js';
+
+const PAYER = '690000001';
+
+describe.each(dialects)('payments on %s', (dialect) => {
+  let server: TestServer;
+  afterEach(() => server?.close());
+
+  /** An agent on a 20 % sale commission plan with a pending order for three passengers (16500 due, 1500 in fees). */
+  async function setup(overrides: Partial<Settings> = {}) {
+    server = await testServer(dialect, overrides);
+    const catalogue = await addCatalogue(server);
+    const plan = await addPlan(server, { sale_commission_percent: 20 });
+    const agent = await addMember(server, { role: 'AGENT', plan_id: plan.id });
+    const created = await server.app.inject({ method: 'POST', url: '/api/v1/ticket-order', headers: bearer(agent.token), payload: orderBody(catalogue, agent.member.id) });
+    const orderId: number = created.json().ticket_order.id;
+    return { agent, orderId, catalogue };
+  }
+
+  const pay = (who: { token: string; member: { id: number } }, body: Record<string, unknown>) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/v1/payment?member_id=${who.member.id}&lang=en`,
+      headers: bearer(who.token),
+      payload: { payer_number: PAYER, method: 'om', amount: 16500, order_id: 0, order_type: 'TO', payer_code: 'xxxx', member_id: who.member.id, lang: 'en', ...body },
+    });
+
+  const status = (who: { token: string; member: { id: number } }, uuid: string) =>
+    server.app.inject({ url: `/api/v1/payment-status/${uuid}?member_id=${who.member.id}&lang=en`, headers: bearer(who.token) });
+
+  const hub = () => paymentHub(server.db, server.settings, server.app.log);
+  const paymentId = async (uuid: string) => (await server.db.selectFrom('payments').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow()).id;
+
+  async function effects(orderId: number, memberId: number) {
+    const bookings = await server.db.selectFrom('booking_tickets').select(['code', 'status']).where('ticket_order_id', '=', orderId).execute();
+    const earnings = await server.db.selectFrom('earnings').select(['kind', 'amount']).where('member_id', '=', memberId).execute();
+    const member = await server.db.selectFrom('members').select('balance').where('id', '=', memberId).executeTakeFirstOrThrow();
+    return { bookings, earnings, balance: member.balance };
+  }
+
+  it('pays through the simulated Orange Money page: confirm, return page, success, bookings and commission', async () => {
+    const { agent, orderId } = await setup();
+    const started = await pay(agent, { order_id: orderId });
+    const { success, gateway_session, payment_session } = started.json();
+    expect(success).toBe(true);
+    expect(gateway_session.payment_url).toMatch(new RegExp(`^${server.settings.publicOrigin}/sim/om/pay/[\\w-]+$`));
+
+    const pagePath = new URL(gateway_session.payment_url).pathname;
+    const page = await server.app.inject({ url: pagePath });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.body).toContain('XAF 16500');
+    const token = /name="token" value="([^"]+)"/.exec(page.body)![1];
+
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const confirmed = await server.app.inject({ method: 'POST', url: pagePath, headers: form, payload: `token=${token}&action=confirm` });
+    expect(confirmed.statusCode).toBe(303);
+    const back = await server.app.inject({ url: confirmed.headers.location as string });
+    expect(back.body).toContain('You can go back to the ZORVELGO app');
+
+    // the spent token cannot decide again
+    const replay = await server.app.inject({ method: 'POST', url: pagePath, headers: form, payload: `token=${token}&action=decline` });
+    expect(replay.statusCode).toBe(409);
+
+    expect((await status(agent, payment_session.uuid)).json()).toEqual({ success: true, message: 'Your payment was successful.' });
+    const after = await effects(orderId, agent.member.id);
+    expect(after.bookings).toHaveLength(3);
+    expect(new Set(after.bookings.map((b) => b.code)).size).toBe(3);
+    expect(after.bookings.every((b) => /^[A-HJKMNP-Z2-9]{10}$/.test(b.code) && b.status === 1)).toBe(true);
+    expect(after.earnings).toEqual([{ kind: 'ticket_commission', amount: 300 }]);
+    expect(after.balance).toBe(300);
+
+    const list = await server.app.inject({ url: `/api/v1/booking-tickets?member_id=${agent.member.id}&lang=en`, headers: bearer(agent.token) });
+    const entry = list.json().booking_tickets[0];
+    const detail = await server.app.inject({ url: `/api/v1/booking-tickets/${entry.booking_ticket_id}?member_id=${agent.member.id}&lang=en`, headers: bearer(agent.token) });
+    expect(detail.json().ticket_order).toMatchObject({ code: entry.kiosk_code, kiosk_city_name: 'Douala', kiosk_location_name: 'Akwa', role_name: 'AGENT', first_name: 'Awa' });
+    const sales = await server.app.inject({ url: `/api/v1/ticket-orders?member_id=${agent.member.id}&agent_sale=1&lang=en`, headers: bearer(agent.token) });
+    expect(sales.json().ticket_orders[0].order_status).toBe(1);
+  });
+
+  it('completes once however often, and however concurrently, completion is triggered', async () => {
+    const { agent, orderId, catalogue } = await setup();
+    const first = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
+    const id = await paymentId(first);
+    await hub().complete(id);
+    await hub().complete(id);
+    expect(await effects(orderId, agent.member.id)).toMatchObject({ balance: 300, earnings: [{ amount: 300 }] });
+    expect((await effects(orderId, agent.member.id)).bookings).toHaveLength(3);
+
+    // a second order, completed by five racing calls
+    const second = (await server.app.inject({ method: 'POST', url: '/api/v1/ticket-order', headers: bearer(agent.token), payload: orderBody(catalogue, agent.member.id) })).json().ticket_order.id;
+    const racing = await paymentId((await pay(agent, { order_id: second })).json().payment_session.uuid);
+    const results = await Promise.all(Array.from({ length: 5 }, () => hub().complete(racing)));
+    expect(results.every((r) => r.status === 'successful')).toBe(true);
+    const raced = await effects(second, agent.member.id);
+    expect(raced.bookings).toHaveLength(3);
+    expect(raced.balance).toBe(600);
+    expect(raced.earnings).toHaveLength(2);
+  });
+
+  it('does not charge a second payment for an order another payment has paid', async () => {
+    const { agent, orderId } = await setup();
+    const a = await paymentId((await pay(agent, { order_id: orderId })).json().payment_session.uuid);
+    const bRef = (await pay(agent, { order_id: orderId, method: 'momo' })).json().payment_session.uuid;
+    await hub().complete(a);
+    await hub().complete(await paymentId(bRef));
+    expect((await status(agent, bRef)).json()).toEqual({ success: false, message: expect.stringMatching(/not been charged/) });
+    expect(await effects(orderId, agent.member.id)).toMatchObject({ balance: 300 });
+  });
+
+  it.each([
+    ['a payer number outside 65–69', { payer_number: '640000000' }, 200, /valid nine-digit/],
+    ['a number with a country code', { payer_number: '237690000001' }, 200, /valid nine-digit/],
+    ['an amount other than what is due', { amount: 5000 }, 200, /amount/],
+    ['an unknown order', { order_id: 9999 }, 404, /does not exist/],
+    ['an unknown method', { method: 'paypal' }, 400, /./],
+  ])('refuses %s', async (_name, body, code, message) => {
+    const { agent, orderId } = await setup();
+    const reply = await pay(agent, { order_id: orderId, ...body });
+    expect(reply.statusCode).toBe(code);
+    expect(reply.json()).toMatchObject({ success: false, message: expect.stringMatching(message) });
+    expect(await server.db.selectFrom('payments').select('id').execute()).toEqual([]);
+  });
+
+  it("refuses to pay another member's order or a paid one, and to show another member's payment", async () => {
+    const { agent, orderId } = await setup();
+    const other = await addMember(server);
+    expect((await pay(other, { order_id: orderId })).statusCode).toBe(403);
+    const uuid = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
+    expect((await status(other, uuid)).statusCode).toBe(403);
+    expect((await status(agent, '00000000-0000-0000-0000-000000000000')).statusCode).toBe(404);
+    await hub().complete(await paymentId(uuid));
+    expect((await pay(agent, { order_id: orderId })).json()).toMatchObject({ success: false, message: 'This order can no longer be paid.' });
+  });
+
+  it('holds a pending status read until the payer decides, and answers as soon as the outcome lands', async () => {
+    const { agent, orderId } = await setup({ paymentWaitMs: 5000 });
+    const uuid = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
+    const started = Date.now();
+    const reading = status(agent, uuid);
+    const id = await paymentId(uuid);
+    setTimeout(() => void hub().complete(id), 100);
+    const reply = await reading;
+    expect(reply.json().success).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('answers still pending once the wait runs out', async () => {
+    const { agent, orderId } = await setup({ paymentWaitMs: 150 });
+    const uuid = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
+    const started = Date.now();
+    expect((await status(agent, uuid)).json()).toEqual({ success: false, message: expect.stringMatching(/still pending/) });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it.each([
+    ['approve', true, /successful/],
+    ['decline', false, /declined/],
+    ['expire', false, /expired/],
+  ] as const)('lets the MoMo simulator %s by itself', async (outcome, success, message) => {
+    const { agent, orderId } = await setup({ paymentWaitMs: 3000, simulator: { outcome, decideAfterMs: 30, expireAfterMs: 60_000 } });
+    const started = (await pay(agent, { order_id: orderId, method: 'momo' })).json();
+    expect(started.gateway_session).toBeUndefined();
+    expect(started.message).toMatch(/\/sim\/momo\/approve\//);
+    expect((await status(agent, started.payment_session.uuid)).json()).toEqual({ success, message: expect.stringMatching(message) });
+    expect((await effects(orderId, agent.member.id)).bookings).toHaveLength(success ? 3 : 0);
+  });
+
+  it('lets the payer decline on the MoMo approval page', async () => {
+    const { agent, orderId } = await setup();
+    const started = (await pay(agent, { order_id: orderId, method: 'momo' })).json();
+    const pagePath = new URL(/(http\S+)/.exec(started.message)![1]).pathname;
+    const page = await server.app.inject({ url: pagePath });
+    const token = /name="token" value="([^"]+)"/.exec(page.body)![1];
+    const declined = await server.app.inject({ method: 'POST', url: pagePath, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${token}&action=decline` });
+    expect(declined.body).toContain('declined');
+    expect((await status(agent, started.payment_session.uuid)).json()).toEqual({ success: false, message: 'Your payment was declined.' });
+  });
+
+  it('expires a payment nobody answers', async () => {
+    const { agent, orderId } = await setup({ simulator: { outcome: 'manual', decideAfterMs: 0, expireAfterMs: 20 } });
+    const uuid = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
+    await new Promise((r) => setTimeout(r, 40));
+    expect((await status(agent, uuid)).json()).toEqual({ success: false, message: expect.stringMatching(/expired/) });
+    await hub().complete(await paymentId(uuid));
+    expect((await effects(orderId, agent.member.id)).bookings).toEqual([]);
+  });
+
+  it('makes a customer an agent on a paid membership and pays the agent sponsor', async () => {
+    server = await testServer(dialect);
+    const sponsorPlan = await addPlan(server, { name: 'Gold', pv: 200, referral_percent: 10 });
+    const joined = await addPlan(server, { name: 'Silver', pv: 100, price: 20000 });
+    const sponsor = await addMember(server, { role: 'AGENT', plan_id: sponsorPlan.id });
+    const customer = await addMember(server, { sponsor_id: sponsor.member.id });
+
+    const ordered = await server.app.inject({ method: 'POST', url: '/api/v1/membership', headers: bearer(customer.token), payload: { member_id: customer.member.id, plan_id: joined.id, type: 'join' } });
+    const order = ordered.json().membership_order;
+    expect(order).toMatchObject({ amount: 20000, details: expect.stringContaining('Silver') });
+    const uuid = (await pay(customer, { order_id: order.id, order_type: 'MO', amount: 20000, method: 'momo' })).json().payment_session.uuid;
+    await hub().complete(await paymentId(uuid));
+    await hub().complete(await paymentId(uuid));
+
+    const member = await server.db.selectFrom('members').select(['role', 'plan_id']).where('id', '=', customer.member.id).executeTakeFirstOrThrow();
+    expect(member).toEqual({ role: 'AGENT', plan_id: joined.id });
+    expect(await effects(0, sponsor.member.id)).toMatchObject({ balance: 2000, earnings: [{ kind: 'referral_commission', amount: 2000 }] });
+  });
+});
