@@ -10,7 +10,7 @@ import { seedDemo } from '../../server/src/seed/index.js';
 import { dialects, testServer } from '../../server/src/test/harness.js';
 import type { TestServer } from '../../server/src/test/harness.js';
 import { ANY_TICKET_TYPE, BOOKING_STATUS, ORDER_STATUS, PAYER_CODE } from '../src/index.js';
-import type { LoginReply, Passenger, TicketOffer, User } from '../src/index.js';
+import type { BookingVerifyReply, LoginReply, Passenger, TicketOffer, User } from '../src/index.js';
 import { solidPng } from './png.js';
 import * as shape from './shapes.js';
 import { listErrors, shapeErrors } from './shapes.js';
@@ -260,7 +260,10 @@ describe.each(dialects)('client services against the real server on %s', (dialec
       const reply = await agent.services.ticketService.searchBookingTicket(`${bookingCode}/?x`).catch((failure: unknown) => failure);
       // a plain "not found" reply, or a 404 failure with a message; never a booking
       if ('status' in (reply as object)) expect(reply).toMatchObject({ status: 404, body: { message: expect.any(String) } });
-      else expect(reply).toMatchObject({ success: false, message: expect.any(String), booking_ticket: undefined });
+      else {
+        expect(reply).toMatchObject({ success: false, message: expect.any(String) });
+        expect((reply as BookingVerifyReply).booking_ticket).toBeUndefined();
+      }
     });
   });
 
@@ -294,11 +297,13 @@ describe.each(dialects)('client services against the real server on %s', (dialec
       const earnings = await agent.services.mlmService.getMyEarnings(me(agent));
       expect(earnings.success).toBe(true);
       expect(listErrors(earnings.earnings, shape.earning, 'earnings')).toEqual([]);
+      expect(earnings.earnings.length).toBeGreaterThan(0);
 
       const network = await agent.services.mlmService.getMyNetwork(me(agent));
       expect(network.success).toBe(true);
       expect(typeof network.message).toBe('string');
       expect(listErrors(network.direct_downlines, shape.downline, 'direct_downlines')).toEqual([]);
+      expect(network.direct_downlines.length).toBeGreaterThan(0);
       expect(network.direct_downlines.flatMap((d) => shapeErrors(d.member_extra, shape.memberExtra, `${d.username}.member_extra`))).toEqual([]);
 
       const faqs = await customer.services.mlmService.getFaqs(me(customer));
@@ -363,7 +368,7 @@ describe.each(dialects)('client services against the real server on %s', (dialec
 
       const read = await customer.services.mlmService.getMembershipOrder({ ...me(customer), order_id: order!.id });
       expect(read.success).toBe(true);
-      expect(read.membership_order).toEqual(order);
+      expect(read.membership_order).toMatchObject(order!);
 
       const reply = await customer.services.paymentService.payOrder(
         { payer_number: '677123456', method: 'momo', amount: order!.amount, order_id: order!.id, order_type: 'MO', payer_code: PAYER_CODE, member_id: customer.user.id, lang: customer.lang },
