@@ -1,0 +1,16 @@
+// The real server on a fresh demo database, for the benchmark; prints its port on stdout.
+import { readSettings } from '../src/config.js';
+import { openDatabase } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { seedDemo } from '../src/seed/index.js';
+import { buildApp } from '../src/app.js';
+
+const settings = readSettings(process.env, ['--demo']);
+const { db, dialect } = openDatabase(settings);
+await migrateToLatest(db, dialect);
+await seedDemo(db, settings);
+const app = await buildApp({ db, dialect, settings });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+if (typeof address !== 'object' || address === null) throw new Error('no address');
+process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
