@@ -61,10 +61,11 @@ export class AppRootModel {
       this.user = state;
       this.appPages = menuFor(state);
       this.avatar = avatarOf(state, config.urlImages);
-      void translator.use(state.preferred_lang || config.language);
+      void translator.use(state.preferred_lang || config.language, config.language);
       nav.root('/home');
     } else {
-      void translator.use(translator.deviceLang() || config.language);
+      // A device language without a catalogue shows the default language.
+      void translator.use(translator.deviceLang() || config.language, config.language);
     }
   }
 

@@ -54,13 +54,21 @@ export class Translator {
     await this.load(code);
   }
 
-  /** Makes `code` current once its catalogue is loaded; an unloadable catalogue leaves the language as it was. */
-  async use(code: string): Promise<boolean> {
+  /**
+   * Makes `code` current once its catalogue is loaded; an unloadable catalogue leaves the language
+   * as it was, unless `orElse` names one to apply instead.
+   */
+  async use(code: string, orElse?: string): Promise<boolean> {
     const ticket = ++this.request;
-    const catalogue = await this.load(code);
-    if (!catalogue || ticket !== this.request) return false;
-    this.current.value = code;
-    return true;
+    for (const candidate of orElse && orElse !== code ? [code, orElse] : [code]) {
+      const catalogue = await this.load(candidate);
+      if (ticket !== this.request) return false;
+      if (catalogue) {
+        this.current.value = candidate;
+        return true;
+      }
+    }
+    return false;
   }
 
   t = (key: string): string => this.lookup(this.current.value, key);

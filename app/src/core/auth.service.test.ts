@@ -1,0 +1,193 @@
+import type { LoginReply, User } from '@zorvelgo/contract';
+import { describe, expect, it } from 'vitest';
+import { AuthService } from './auth.service.js';
+import { fakeFetch, flush, MemoryCredentials, MemoryStore } from './fakes.js';
+import { Http } from './http.js';
+import type { MemberState } from './member.js';
+
+const member = (over: Partial<User> = {}): User => ({
+  id: 7,
+  username: 'amina',
+  email: 'amina@example.cm',
+  firstname: 'Amina',
+  lastname: 'Bello',
+  phone: '650000000',
+  image: '',
+  roles: [{ name: 'CUSTOMER' }],
+  preferred_lang: 'fr',
+  balance: 0,
+  status: 1,
+  ...over,
+});
+
+function setup(reply?: Parameters<typeof fakeFetch>[0]) {
+  const log: string[] = [];
+  const store = new MemoryStore(log);
+  const credentials = new MemoryCredentials(log);
+  const { sent, fetchFn } = fakeFetch(reply);
+  let auth: AuthService | undefined;
+  const http = new Http('https://api.test/api/v1', () => auth?.token, fetchFn);
+  const make = () => {
+    auth = new AuthService(http, store, credentials);
+    const seen: MemberState[] = [];
+    auth.currentUser.subscribe((state) => seen.push(state));
+    return { auth, seen };
+  };
+  return { log, store, credentials, sent, make };
+}
+
+describe('restoring the member at start', () => {
+  it('goes from not yet loaded to no member on an empty store, without a request', async () => {
+    const t = setup();
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    expect(seen).toEqual([undefined, null]);
+    expect(t.sent).toEqual([]);
+  });
+
+  it('restores a member stored without a token; requests then carry no bearer', async () => {
+    const t = setup();
+    t.store.entries.set('user-data', JSON.stringify(member()));
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    expect(seen.at(-1)).toEqual(member());
+    await auth.updateProfile({ first_name: 'A', last_name: 'B', phone: '1', email: 'e' });
+    expect(t.sent[0].headers.Authorization).toBeUndefined();
+  });
+
+  it('moves a legacy "user-token" entry into the credential store before reading', async () => {
+    const t = setup();
+    t.store.entries.set('user-token', 'old-token');
+    t.store.entries.set('user-data', JSON.stringify(member()));
+    const { auth } = t.make();
+    await auth.loaded;
+    expect(t.credentials.token).toBe('old-token');
+    expect(t.store.entries.has('user-token')).toBe(false);
+    expect(t.log).toEqual(['kv.get user-token', 'token.set', 'kv.del user-token', 'kv.get user-data', 'token.get']);
+    expect(auth.token).toBe('old-token');
+  });
+
+  it.each([['not json{'], ['""'], ['[]'], ['']])('publishes no member for undecodable user-data %j', async (text) => {
+    const t = setup();
+    t.store.entries.set('user-data', text);
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    expect(seen).toEqual([undefined, null]);
+  });
+});
+
+describe('signing in', () => {
+  const good: LoginReply = { success: true, message: 'Welcome', user: member(), access_token: 'tok-1' };
+
+  it('hands the reply over first, then writes token, then user-data, then publishes and holds the token', async () => {
+    const t = setup(() => ({ body: good }));
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    t.log.length = 0;
+    auth.currentUser.subscribe((state) => state && t.log.push(`publish ${state.username}`));
+    const reply = await auth.login({ username: 'amina', password: 'secret1' });
+    t.log.push('caller has reply');
+    expect(reply).toEqual(good);
+    expect(auth.token).toBeUndefined();
+    await flush();
+    await flush();
+    expect(t.log).toEqual(['caller has reply', 'token.set', 'kv.set user-data', 'publish amina']);
+    expect(JSON.parse(t.store.entries.get('user-data')!)).toEqual(member());
+    expect(t.credentials.token).toBe('tok-1');
+    expect(auth.token).toBe('tok-1');
+    expect(seen.at(-1)).toEqual(member());
+    expect(t.sent[0]).toMatchObject({ method: 'POST', url: 'https://api.test/api/v1/login', body: { username: 'amina', password: 'secret1' } });
+  });
+
+  it('changes nothing for a reply without user, even one that says success', async () => {
+    const t = setup(() => ({ body: { success: true, message: 'odd' } }));
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    await auth.login({ username: 'amina', password: 'secret1' });
+    await flush();
+    expect(seen).toEqual([undefined, null]);
+    expect(t.store.entries.size).toBe(0);
+    expect(t.credentials.token).toBeUndefined();
+  });
+
+  it('a second sign-in replaces both entries and publishes the new member', async () => {
+    const second = member({ id: 9, username: 'paul' });
+    let n = 0;
+    const t = setup(() => ({ body: n++ === 0 ? good : { ...good, user: second, access_token: 'tok-2' } }));
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    await auth.login({ username: 'amina', password: 'secret1' });
+    await flush();
+    await auth.login({ username: 'paul', password: 'secret2' });
+    await flush();
+    expect(seen.at(-1)).toEqual(second);
+    expect(JSON.parse(t.store.entries.get('user-data')!).id).toBe(9);
+    expect(t.credentials.token).toBe('tok-2');
+    expect(t.sent[1].headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('passes a failure on unchanged and stores nothing', async () => {
+    const t = setup(() => ({ status: 401, statusText: 'Unauthorized', body: { success: false, message: 'Bad credentials' } }));
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    await expect(auth.login({ username: 'x', password: 'yyyyyy' })).rejects.toEqual({
+      status: 401,
+      statusText: 'Unauthorized',
+      body: { success: false, message: 'Bad credentials' },
+    });
+    expect(seen).toEqual([undefined, null]);
+  });
+});
+
+describe('account requests', () => {
+  it('sends register and update-profile bodies in their member order, leaving the member as it was', async () => {
+    const t = setup(() => ({ body: { success: true, message: 'ok' } }));
+    t.store.entries.set('user-data', JSON.stringify(member()));
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    await auth.register({
+      referral_id: 'R1',
+      password_confirmation: 'p',
+      password: 'p',
+      username: 'u',
+      phone: 'ph',
+      email: 'e',
+      lastname: 'l',
+      firstname: 'f',
+    });
+    await auth.updateProfile({ email: 'new@x', phone: '2', last_name: 'L', first_name: 'F' });
+    expect(t.sent.map((r) => [r.method, r.url, Object.keys(r.body as object)])).toEqual([
+      ['POST', 'https://api.test/api/v1/register', ['firstname', 'lastname', 'email', 'phone', 'username', 'password', 'password_confirmation', 'referral_id']],
+      ['POST', 'https://api.test/api/v1/update-profile', ['first_name', 'last_name', 'phone', 'email']],
+    ]);
+    expect(seen.at(-1)).toEqual(member());
+  });
+});
+
+describe('signing out', () => {
+  it.each([
+    ['the backend answers', 200],
+    ['the backend fails', 500],
+  ])('clears every entry, publishes no member, sends the old bearer, then drops the token when %s', async (_, status) => {
+    const t = setup(() => ({ status, body: {} }));
+    t.store.entries.set('user-data', JSON.stringify(member()));
+    t.store.entries.set('someone-else', 'x');
+    t.credentials.token = 'tok-9';
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    t.log.length = 0;
+    auth.currentUser.subscribe((state) => state === null && t.log.push('publish none'));
+    t.log.length = 0;
+    const returned = auth.logout({ member_id: 7, lang: 'en' });
+    expect(returned).toBeUndefined();
+    await flush();
+    expect(t.store.entries.size).toBe(0);
+    expect(t.credentials.token).toBeUndefined();
+    expect(t.log).toEqual(['kv.clear', 'token.remove', 'publish none']);
+    expect(seen.at(-1)).toBeNull();
+    expect(t.sent).toHaveLength(1);
+    expect(t.sent[0]).toMatchObject({ method: 'GET', url: 'https://api.test/api/v1/logout?member_id=7&lang=en' });
+    expect(t.sent[0].headers).toMatchObject({ Accept: 'application/json', Authorization: 'Bearer tok-9' });
+    expect(auth.token).toBeUndefined();
+  });
+});
