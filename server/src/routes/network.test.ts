@@ -165,7 +165,7 @@ describe.each(dialects)('agent network on %s', (dialect) => {
     server = await testServer(dialect);
     await addCatalogue(server);
     await addPlan(server, { name: 'Gold', pv: 300 });
-    await addPlan(server, { name: 'Silver', pv: 100, active: 1 });
+    await addPlan(server, { name: 'Silver', pv: 100 });
     const customer = await addMember(server);
     const dash = (await server.app.inject({ url: `/api/v1/userdata?member_id=${customer.member.id}&lang=en`, headers: bearer(customer.token) })).json();
     expect(dash.totalEarnings).toEqual({ ticket_sales: 0, ticket_commissions: 0, referral_commissions: 0, roi: 0, incentives: 0, awards: 0 });
