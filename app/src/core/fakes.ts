@@ -114,33 +114,36 @@ export class FakeUi implements Ui {
   }
 }
 
-/** A page stack: forward pushes, back pops, root replaces. */
+/** A page stack: forward pushes, back pops, root replaces; each page keeps its hand-over record. */
 export class FakeNav implements Nav {
-  stack: string[];
+  stack: { path: string; state?: Record<string, unknown> }[];
   readonly calls: string[] = [];
-  constructor(start = '/') {
-    this.stack = [start];
+  constructor(start = '/', state?: Record<string, unknown>) {
+    this.stack = [{ path: start, state }];
   }
-  forward(path: string) {
+  get paths(): string[] {
+    return this.stack.map((page) => page.path);
+  }
+  forward(path: string, state?: Record<string, unknown>) {
     this.calls.push(`forward ${path}`);
-    this.stack.push(path);
+    this.stack.push({ path, state });
   }
   back() {
     this.calls.push('back');
     if (this.stack.length > 1) this.stack.pop();
   }
-  root(path: string) {
+  root(path: string, state?: Record<string, unknown>) {
     this.calls.push(`root ${path}`);
-    this.stack = [path];
+    this.stack = [{ path, state }];
   }
   handover<T extends object>(): T | undefined {
-    return undefined;
+    return this.stack.at(-1)?.state as T | undefined;
   }
   canGoBack() {
     return this.stack.length > 1;
   }
   path() {
-    return this.stack.at(-1) ?? '/';
+    return this.stack.at(-1)?.path ?? '/';
   }
 }
 

@@ -93,7 +93,7 @@ describe('on each member value', () => {
     t.currentUser.next(user('AGENT', { preferred_lang: 'fr' }));
     await flush();
     expect(t.translator.currentLang).toBe('fr');
-    expect(t.nav.stack).toEqual(['/home']);
+    expect(t.nav.paths).toEqual(['/home']);
     t.currentUser.next(user('CUSTOMER', { preferred_lang: '' }));
     await flush();
     expect(t.translator.currentLang).toBe('en');
@@ -112,7 +112,7 @@ describe('back button', () => {
     await t.model.start();
     t.nav.forward('/faq');
     await t.device.pressBack();
-    expect(t.nav.stack).toEqual(['/home']);
+    expect(t.nav.paths).toEqual(['/home']);
     expect(t.ui.alerts).toEqual([]);
   });
 
@@ -139,7 +139,7 @@ describe('back button', () => {
     alert.resolve({ role: 'cancel' });
     await first;
     expect(t.device.exited).toBe(false);
-    expect(t.nav.stack).toEqual(['/home']);
+    expect(t.nav.paths).toEqual(['/home']);
 
     const second = t.device.pressBack();
     t.ui.alerts[1].resolve({ role: 'exit' });

@@ -20,6 +20,8 @@ export class IonicNav implements Nav {
   }
 
   root(path: string, state?: Record<string, unknown>): void {
+    // Already the only screen: nothing to replace (the shell and the login screen both open "/home").
+    if (!state && path === this.path() && !this.canGoBack()) return;
     this.ionRouter.navigate(location(path, state), 'root', 'replace');
   }
 
