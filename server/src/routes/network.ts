@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Faq, MembershipPlan } from '@zorvelgo/contract';
+import type { DashboardData, DownlinesReply, EarningsReply, Faq, FaqsReply, MembershipOrderReply, MembershipPlan, PlansReply, WithdrawReply } from '@zorvelgo/contract';
 import { PLAN_ORDER_TYPES, WITHDRAW_METHOD_TYPES } from '@zorvelgo/contract';
 import type { FastifyRequest } from 'fastify';
 import { assertSelf, requireMember } from '../auth.js';
@@ -81,7 +81,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const plans = async () => {
     const rows = await db.selectFrom('plans').selectAll().where('active', '=', 1).orderBy('pv').orderBy('id').execute();
-    return { success: true, plans: rows.map(toPlan) };
+    return { success: true, plans: rows.map(toPlan) } satisfies PlansReply;
   };
   // the same active plans for both; the screen disables those at or below the member's own
   app.get('/plans/join', plans);
@@ -105,7 +105,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .values({ member_id: me.id, plan_id: plan.id, type: request.body.type, amount: plan.price, details, status: 0, created_at: stamp, updated_at: stamp })
       .returning(['id', 'amount', 'created_at', 'details'])
       .executeTakeFirstOrThrow();
-    return { success: true, message: say(lang, networkTexts.membershipCreated), membership_order: order };
+    return { success: true, message: say(lang, networkTexts.membershipCreated), membership_order: order } satisfies MembershipOrderReply;
   });
 
   app.get('/membership-order/:order_id', { preHandler: member, schema: { params: Type.Object({ order_id: Id }), querystring: MemberQuery } }, async (request) => {
@@ -134,7 +134,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    return { success: true, message: say(lang, networkTexts.earnings), earnings: rows };
+    return { success: true, message: say(lang, networkTexts.earnings), earnings: rows } satisfies EarningsReply;
   });
 
   app.get('/withdrawals', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
@@ -183,7 +183,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const check = await checkWithdraw(db, body);
     if (!check.ok) return { success: false, message: say(lang, check.texts) };
     if (!(await recordWithdrawal(db, me.id, body, check.methodName))) return { success: false, message: say(lang, withdrawTexts.overBalance) };
-    return { success: true, message: say(lang, withdrawTexts.requested) };
+    return { success: true, message: say(lang, withdrawTexts.requested) } satisfies WithdrawReply;
   });
 
   app.get('/downlines', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
@@ -197,7 +197,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         member_extra: await memberExtra(db, c.id, await depthOf(db, c.plan_id)),
       })),
     );
-    return { success: true, message: say(lang, networkTexts.downlines), direct_downlines };
+    return { success: true, message: say(lang, networkTexts.downlines), direct_downlines } satisfies DownlinesReply;
   });
 
   app.get('/userdata', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
@@ -220,7 +220,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ticketOrderCount,
       bookingTicketCount,
       totalEarnings,
-    };
+    } satisfies DashboardData;
   });
 
   app.get('/faqs', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
@@ -230,6 +230,6 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const fr = lang === 'fr';
     const list = (audience: string): Faq[] =>
       rows.filter((r) => r.audience === audience).map((r) => ({ id: r.id, question: fr ? r.question_fr : r.question_en, answer: fr ? r.answer_fr : r.answer_en }));
-    return { success: true, faqs_general: list('general'), faqs_customer: list('customer'), faqs_agent: list('agent') };
+    return { success: true, faqs_general: list('general'), faqs_customer: list('customer'), faqs_agent: list('agent') } satisfies FaqsReply;
   });
 };

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ID_TYPES } from '@zorvelgo/contract';
+import type { BookingTicketReply, BookingTicketsReply, BookingVerifyReply, ImageUploadReply, TicketOrderCreateReply, TicketOrdersReply } from '@zorvelgo/contract';
 import { assertSelf, requireMember } from '../auth.js';
 import { now } from '../db/portable.js';
 import { assertOwnsOrder, checkTicketOrder, createTicketOrder, orderTexts } from '../domain/orders.js';
@@ -80,7 +81,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = assertSelf(request, body.member_id);
     const checked = await checkTicketOrder(db, me, body);
     const id = await createTicketOrder(db, checked, body);
-    return { success: true, message: say(body.lang, orderTexts.created), ticket_order: { id, amount: checked.values.amount } };
+    return { success: true, message: say(body.lang, orderTexts.created), ticket_order: { id } } satisfies TicketOrderCreateReply;
   });
 
   app.post('/upload-images', { preHandler: member, schema: { querystring: Type.Object({ lang: Type.Optional(Text(10)) }) } }, async (request) => {
@@ -106,7 +107,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!kind) throw badRequest(say(lang, uploadTexts.notImage));
     const name = await storeImage(settings.dataDir, bytes, kind);
     await db.insertInto('uploads').values({ name, member_id: me.id, mime: kind.mime, size: bytes.length, created_at: now() }).execute();
-    return { success: true, message: say(lang, uploadTexts.stored), uploaded: name };
+    return { success: true, message: say(lang, uploadTexts.stored), uploaded: name } satisfies ImageUploadReply;
   });
 
   app.get(
@@ -123,7 +124,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const me = assertSelf(request, request.query.member_id);
       const rows = await listOrderRows(db, me.id, request.query.agent_sale === 1);
-      return { success: true, ticket_orders: rows.map(toOrderListEntry) };
+      return { success: true, ticket_orders: rows.map(toOrderListEntry) } satisfies TicketOrdersReply;
     },
   );
 
@@ -137,7 +138,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/booking-tickets', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
     const me = assertSelf(request, request.query.member_id);
     const rows = await listBookingRows(db, me.id);
-    return { success: true, booking_tickets: rows.map(toBookingListEntry) };
+    return { success: true, booking_tickets: rows.map(toBookingListEntry) } satisfies BookingTicketsReply;
   });
 
   app.get('/booking-tickets/:bookingId', { preHandler: member, schema: { params: Type.Object({ bookingId: Id }), querystring: MemberQuery } }, async (request) => {
@@ -155,7 +156,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (!verified) throw notFound(say(lang, bookingTexts.missing));
     }
-    return { success: true, ticket_order: toBookingSingle(row) };
+    return { success: true, ticket_order: toBookingSingle(row) } satisfies BookingTicketReply;
   });
 
   // members only: the reply names a passenger, so the code check is not open to anonymous guessing
@@ -164,13 +165,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const lang = me.preferred_lang;
     const code = request.params.code.trim().toUpperCase();
     const row = code ? await findBookingRowByCode(db, code) : undefined;
-    if (!row) return { success: false, message: say(lang, bookingTexts.unknown) };
+    if (!row) return { success: false, message: say(lang, bookingTexts.unknown) } satisfies BookingVerifyReply;
     await db
       .insertInto('booking_verifications')
       .values({ member_id: me.id, booking_ticket_id: row.id, created_at: now() })
       .onConflict((oc) => oc.columns(['member_id', 'booking_ticket_id']).doNothing())
       .execute();
     const single = toBookingSingle(row);
-    return { success: true, message: say(lang, bookingTexts.found), booking_ticket: { ...single, id: row.id } };
+    return { success: true, message: say(lang, bookingTexts.found), booking_ticket: { ...single, id: row.id } } satisfies BookingVerifyReply;
   });
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ORDER_TYPES, PAYMENT_METHODS } from '@zorvelgo/contract';
+import type { PaymentReply, PaymentStatusReply } from '@zorvelgo/contract';
 import { assertSelf, requireMember } from '../auth.js';
 import { closePaymentHub, isOpen, momoStarted, paymentHub, paymentTexts, statusText } from '../domain/payments.js';
 import { forbidden, notFound } from '../http-errors.js';
@@ -38,7 +39,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: say(lang, paymentTexts.omStarted),
         gateway_session: { payment_url: `${settings.publicOrigin}/sim/om/pay/${payment.provider_session}` },
         payment_session: { uuid: payment.uuid },
-      };
+      } satisfies PaymentReply;
     }
     const approvalUrl = `${settings.publicOrigin}/sim/momo/approve/${payment.provider_session}`;
     request.log.info({ payment: payment.id, approval_url: approvalUrl }, 'MTN MoMo demo approval page');
@@ -46,7 +47,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       success: true,
       message: say(lang, momoStarted(payment.amount, payment.payer_number, approvalUrl)),
       payment_session: { uuid: payment.uuid },
-    };
+    } satisfies PaymentReply;
   });
 
   app.get(
@@ -67,7 +68,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         else watch.cancel();
         row = (await hub.find(uuid)) ?? row;
       }
-      return { success: row.status === 'successful', message: say(lang, statusText(row)) };
+      return { success: row.status === 'successful', message: say(lang, statusText(row)) } satisfies PaymentStatusReply;
     },
   );
 };
