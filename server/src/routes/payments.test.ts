@@ -83,6 +83,23 @@ describe.each(dialects)('payments on %s', (dialect) => {
     expect(sales.json().ticket_orders[0].order_status).toBe(1);
   });
 
+  it('lets a member who checked a ticket code open that ticket, and keeps it from others', async () => {
+    const { agent, orderId } = await setup();
+    await hub().complete(await paymentId((await pay(agent, { order_id: orderId })).json().payment_session.uuid));
+    const booking = await server.db.selectFrom('booking_tickets').select(['id', 'code']).where('ticket_order_id', '=', orderId).executeTakeFirstOrThrow();
+    const checker = await addMember(server);
+    const stranger = await addMember(server);
+    const detail = (who: { token: string; member: { id: number } }) =>
+      server.app.inject({ url: `/api/v1/booking-tickets/${booking.id}?member_id=${who.member.id}&lang=en`, headers: bearer(who.token) });
+
+    expect((await detail(checker)).statusCode).toBe(404);
+    const verified = await server.app.inject({ url: `/api/v1/verify-booking/${booking.code.toLowerCase()}`, headers: bearer(checker.token) });
+    expect(verified.json()).toMatchObject({ success: true, booking_ticket: { id: booking.id } });
+    expect((await detail(checker)).json().ticket_order.code).toBe(booking.code);
+    expect((await detail(stranger)).statusCode).toBe(404);
+    expect((await server.app.inject({ url: `/api/v1/verify-booking/${booking.code}` })).statusCode).toBe(401);
+  });
+
   it('completes once however often, and however concurrently, completion is triggered', async () => {
     const { agent, orderId, catalogue } = await setup();
     const first = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
