@@ -346,7 +346,14 @@ describe.each(dialects)('client services against the real server on %s', (dialec
       expect(after.withdrawals).toHaveLength(before.withdrawals.length + 1);
     });
 
-    it('answers a deposit order that does not exist with a failure carrying a message', async () => {
+    it("reads the agent's demo deposit order, and answers one that does not exist with a failure carrying a message", async () => {
+      // no endpoint lists deposit orders; the demo seed leaves one for the agent
+      const row = await server.db.selectFrom('deposit_orders').select(['id', 'amount']).where('member_id', '=', agent.user.id).executeTakeFirstOrThrow();
+      const reply = await agent.services.mlmService.getDepositOrder({ ...me(agent), order_id: row.id });
+      expect(reply.success).toBe(true);
+      expect(shapeErrors(reply.deposit_order, shape.depositOrder, 'deposit_order')).toEqual([]);
+      expect(reply.deposit_order).toMatchObject({ id: row.id, amount: row.amount });
+
       await expect(agent.services.mlmService.getDepositOrder({ ...me(agent), order_id: 987654 })).rejects.toMatchObject({ status: 404, body: { message: expect.any(String) } });
     });
   });

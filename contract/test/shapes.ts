@@ -7,6 +7,7 @@ import type {
   BookingTicketSingle,
   BookingTicketVerified,
   City,
+  DepositOrder,
   Downline,
   Earning,
   EarningsTotals,
@@ -154,6 +155,7 @@ export const bookingVerified: Shape<BookingTicketVerified> = { id: 'number', cod
 
 export const plan: Shape<MembershipPlan> = { id: 'number', name: 'string', pv: 'number', max_depth: 'number', price: 'number' };
 export const membershipOrder: Shape<MembershipOrder> = { id: 'number', amount: 'number', created_at: 'string', details: 'string' };
+export const depositOrder: Shape<DepositOrder> = { id: 'number', amount: 'number', created_at: 'string', details: 'string' };
 export const earning: Shape<Earning> = { trx: 'string', details: 'string', trx_type: 'string', created_at: 'string', amount: 'number' };
 export const withdrawMethod: Shape<WithdrawMethod> = { id: 'number', name: 'string', type: 'string' };
 export const withdrawal: Shape<Withdrawal> = { trx: 'string', details: 'string', method: 'object?', created_at: 'string', amount: 'number', status: 'number' };
