@@ -144,7 +144,7 @@ describe.each(dialects)('client services against the real server on %s', (dialec
     return detail.agency_tickets[0];
   }
 
-  describe('a ticket order from upload to collected booking', () => {
+  describe('a ticket order from upload to booked and verified tickets', () => {
     let offer: TicketOffer;
     let fees: number;
     let orderId: number;
@@ -268,10 +268,42 @@ describe.each(dialects)('client services against the real server on %s', (dialec
   });
 
   describe('agent network', () => {
-    it("lists the agent's sales", async () => {
-      const reply = await agent.services.ticketService.getTicketOrders({ ...me(agent), agent_sale: 1 });
-      expect(reply.success).toBe(true);
-      expect(listErrors(reply.ticket_orders, shape.ticketOrderListEntry, 'ticket_orders')).toEqual([]);
+    it("sells a ticket to a customer, lists it among the agent's sales and starts its Orange Money payment", async () => {
+      const offer = await someOffer(agent.services);
+      const created = await agent.services.ticketService.createTicketOrder({
+        agency_ticket_offer_id: offer.ticket_id,
+        agency_location_id: offer.agency_location_id,
+        member_id: agent.user.id,
+        departure_date: '2030-07-01',
+        departure_time: '14:00',
+        quantity: 1,
+        amount: offer.price,
+        first_name: 'Walk-in',
+        last_name: 'Customer',
+        phone: '699111222',
+        email: 'walkin@example.test',
+        passengers: [
+          { full_name: 'Walk-in Customer', email: 'walkin@example.test', phone: '699111222', id_type: '2', id_number: 'P-77', id_issued_date: '2021-01-01', id_issued_place: 'Bafoussam', id_image1: '', id_image2: '' },
+        ],
+        lang: agent.lang,
+      });
+      expect(created.success, created.message).toBe(true);
+      const orderId = created.ticket_order!.id;
+
+      const sales = await agent.services.ticketService.getTicketOrders({ ...me(agent), agent_sale: 1 });
+      expect(sales.success).toBe(true);
+      expect(listErrors(sales.ticket_orders, shape.ticketOrderListEntry, 'ticket_orders')).toEqual([]);
+      const entry = sales.ticket_orders.find((o) => o.ticket_order_id === orderId);
+      expect(entry).toMatchObject({ first_name: 'Walk-in', last_name: 'Customer', order_status: ORDER_STATUS.pending });
+
+      const { ticket_order } = await agent.services.ticketService.getTicketOrder({ ...me(agent), order_id: orderId });
+      const reply = await agent.services.paymentService.payOrder(
+        { payer_number: '699111222', method: 'om', amount: ticket_order.amount, order_id: orderId, order_type: 'TO', payer_code: PAYER_CODE, member_id: agent.user.id, lang: agent.lang },
+        me(agent),
+      );
+      expect(reply.success, reply.message).toBe(true);
+      expect(typeof reply.gateway_session?.payment_url).toBe('string');
+      expect(typeof reply.payment_session?.uuid).toBe('string');
     });
 
     it('gives the dashboard figures of the member', async () => {
