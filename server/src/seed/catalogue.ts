@@ -213,7 +213,7 @@ interface PersonSeed {
 
 /** demoagent's network: three direct customers and two agents with downlines of their own. */
 const PEOPLE: PersonSeed[] = [
-  { username: DEMO_MEMBERS.agent, firstname: 'Serge', lastname: 'Kamga', role: 'AGENT', sponsor: DEMO_MEMBERS.root, plan: 'Silver', balance: 38500, preferred_lang: 'en', image: 'media/members/demoagent.png' },
+  { username: DEMO_MEMBERS.agent, firstname: 'Serge', lastname: 'Kamga', role: 'AGENT', sponsor: DEMO_MEMBERS.root, plan: 'Silver', preferred_lang: 'en', image: 'media/members/demoagent.png' },
   { username: DEMO_MEMBERS.customer, firstname: 'Aminata', lastname: 'Bello', role: 'CUSTOMER', sponsor: DEMO_MEMBERS.agent },
   { username: DEMO_MEMBERS.french, firstname: 'Hélène', lastname: 'Mbida', role: 'CUSTOMER', sponsor: DEMO_MEMBERS.agent, preferred_lang: 'fr' },
   { username: 'ngonoclaire', firstname: 'Claire', lastname: 'Ngono', role: 'CUSTOMER', sponsor: DEMO_MEMBERS.agent },

@@ -256,7 +256,7 @@ export async function seedOrdersAndNetwork(db: Db, _settings: Settings): Promise
   }
   await db.insertInto('deposit_orders').values({ member_id: agent.id, amount: 10000, details: 'Wallet top-up', status: 0, created_at: at(-1), updated_at: at(-1) }).execute();
 
-  // demoagent's other earnings and past withdrawals; the award tops the ledger up to the balance the accounts seed gave
+  // demoagent's other earnings and past withdrawals; the balance then follows from the ledger below
   await ledger(agent.id, EARNING_KINDS.roi, 2500, 'Monthly return on the Silver plan', at(-35));
   await ledger(agent.id, EARNING_KINDS.roi, 2500, 'Monthly return on the Silver plan', at(-5));
   await ledger(agent.id, EARNING_KINDS.incentive, 5000, 'Incentive: 10 tickets sold in a month', at(-25));
@@ -266,10 +266,7 @@ export async function seedOrdersAndNetwork(db: Db, _settings: Settings): Promise
     { amount: 3000, status: 3, days: -14, method: methods[3] },
     { amount: 4000, status: 0, days: -2, method: methods[1] },
   ];
-  const debited = withdrawals.filter((w) => w.status !== 3).reduce((sum, w) => sum + w.amount, 0);
-  const credited = await sumCredits(db, agent.id);
-  const award = agent.balance + debited - credited;
-  if (award > 0) await ledger(agent.id, EARNING_KINDS.award, award, 'Award: top seller of the quarter', at(-20));
+  await ledger(agent.id, EARNING_KINDS.award, 15000, 'Award: top seller of the quarter', at(-20));
   for (const w of withdrawals) {
     const stamp = at(w.days);
     await db
