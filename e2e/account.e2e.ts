@@ -76,3 +76,18 @@ test.describe('routes and guard', () => {
     await expectPath(page, '/home');
   });
 });
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+  test('the menu stays open beside the page once signed in, and is off on login', async ({ page }) => {
+    await page.goto('/login');
+    await afterSplash(page);
+    await expect(page.getByTestId('side-menu')).toBeHidden();
+    await signIn(page, 'demoagent', DEMO_PASSWORD);
+    await expect(page.getByTestId('menu-username')).toBeVisible();
+    await expect(page.getByTestId('page-home')).toBeVisible();
+    await page.locator('[data-testid=menu-item][data-url="/settings"]').click();
+    await expectPath(page, '/settings');
+    await expect(page.getByTestId('menu-username')).toBeVisible();
+  });
+});
