@@ -46,6 +46,34 @@ void SqliteDialect;
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/**
+ * Kysely prepares every query anew; SQLite statements are reusable, and preparing costs more
+ * than running our small queries. Keep the most recent ones by their SQL text.
+ */
+function cacheStatements(database: SQLite.Database, limit = 256): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = database.prepare.bind(database);
+  const cachedPrepare = (source: string) => {
+    let statement = cache.get(source);
+    if (statement) {
+      // most recently used last, so the first key is the one to drop
+      cache.delete(source);
+    } else {
+      statement = prepare(source);
+      if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(source, statement);
+    return statement;
+  };
+  return new Proxy(database, {
+    get(target, property) {
+      if (property === 'prepare') return cachedPrepare;
+      const value = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 export function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
@@ -54,7 +82,7 @@ export function openSqlite(file: string): OpenDatabase {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(database) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cacheStatements(database)) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
