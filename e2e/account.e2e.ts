@@ -91,3 +91,36 @@ test.describe('on a wide screen', () => {
     await expect(page.getByTestId('menu-username')).toBeVisible();
   });
 });
+
+test.describe('login screen', () => {
+  test('back with nothing to go back to leads through the home guard to the walkthrough', async ({ page }) => {
+    await page.goto('/login');
+    await afterSplash(page);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.locator('ion-alert')).toContainText('Unauthorized Access');
+    await expectPath(page, '/');
+  });
+
+  test('forgot password: Confirm, a short wait, then the sent toast', async ({ page }) => {
+    await page.goto('/login');
+    await afterSplash(page);
+    await page.getByTestId('login-forgot').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText(text('en', 'app.pages.login.text.forgot'));
+    await dialog.locator('input').fill('someone@example.com');
+    await dialog.locator('button', { hasText: 'Confirm' }).click();
+    await expect(page.locator('ion-toast')).toHaveText(text('en', 'app.pages.login.text.sended'), { timeout: 6000 });
+  });
+
+  test('the sign-in button waits for a valid form', async ({ page }) => {
+    await page.goto('/login');
+    await afterSplash(page);
+    const submit = page.getByTestId('login-submit');
+    await expect(submit).toHaveAttribute('disabled', /.*/);
+    await page.getByTestId('login-username').locator('input').fill('demoagent');
+    await page.getByTestId('login-password').locator('input').fill('12345');
+    await expect(submit).toHaveAttribute('disabled', /.*/);
+    await page.getByTestId('login-password').locator('input').fill('123456');
+    await expect(submit).not.toHaveAttribute('disabled', /.*/);
+  });
+});
