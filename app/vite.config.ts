@@ -9,6 +9,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // the icons are already among the files below; listing them twice makes the worker refuse to install its cache
+      includeManifestIcons: false,
       manifest: {
         name: 'ZORVELGO',
         short_name: 'ZORVELGO',
@@ -26,6 +28,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,json,png,jpg,svg,webp,woff2}'],
         navigateFallbackDenylist: [/^\/api\//, /^\/sim\//],
+        // the first visit is served by the worker too, so the app can start offline from then on
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],
