@@ -21,9 +21,9 @@ export const ORANGE: Brand = { name: 'Orange Money (simulated)', colour: '#ff790
 export const MTN: Brand = { name: 'MTN Mobile Money (simulated)', colour: '#ffcc00' };
 
 /** One small page; `body` must already be escaped. */
-export function page(brand: Brand, title: string, body: string): string {
+export function page(brand: Brand, title: string, body: string, lang = 'en'): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${lang === 'fr' ? 'fr' : 'en'}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f4f4f4;color:#222}

@@ -11,15 +11,72 @@ import type { Brand } from './html.js';
 const Session = Type.Object({ session: Type.String({ maxLength: 64 }) });
 const Decision = Type.Object({ token: Type.String({ maxLength: 100 }), action: Type.Union([Type.Literal('confirm'), Type.Literal('decline')]) });
 
-const STATE_TEXT: Record<string, string> = {
-  successful: 'This payment is done.',
-  failed: 'This payment was declined.',
-  expired: 'This payment has expired.',
+/** The pages speak the language the member paid in, as the providers' own pages would. */
+const TEXTS = {
+  en: {
+    successful: 'This payment is done.',
+    failed: 'This payment was declined.',
+    expired: 'This payment has expired.',
+    pending: 'This payment is still pending.',
+    amount: 'Amount',
+    payer: 'Payer',
+    for: 'For',
+    kinds: { TO: 'Ticket order', MO: 'Membership order', DO: 'Deposit' } as Record<string, string>,
+    payment: 'Payment',
+    unknownTitle: 'Unknown payment',
+    unknown: 'This payment link is not valid.',
+    confirmTitle: 'Confirm your payment',
+    confirm: 'Confirm',
+    decline: 'Decline',
+    stale: 'This page has already been used or has expired. Reload it to try again.',
+    done: 'Your payment is done. You can go back to the ZORVELGO app.',
+    back: 'You can go back to the ZORVELGO app.',
+    doneTitle: 'Payment done',
+    notDoneTitle: 'Payment not done',
+    requestTitle: 'Payment request',
+    approveTitle: 'Approve this payment?',
+    approve: 'Approve',
+    note: "Demo: this page stands in for the approval prompt on the payer's phone.",
+  },
+  fr: {
+    successful: 'Ce paiement est effectué.',
+    failed: 'Ce paiement a été refusé.',
+    expired: 'Ce paiement a expiré.',
+    pending: 'Ce paiement est toujours en attente.',
+    amount: 'Montant',
+    payer: 'Payeur',
+    for: 'Objet',
+    kinds: { TO: 'Commande de billets', MO: 'Adhésion', DO: 'Dépôt' } as Record<string, string>,
+    payment: 'Paiement',
+    unknownTitle: 'Paiement inconnu',
+    unknown: 'Ce lien de paiement n\u2019est pas valide.',
+    confirmTitle: 'Confirmez votre paiement',
+    confirm: 'Confirmer',
+    decline: 'Refuser',
+    stale: 'Cette page a déjà servi ou a expiré. Rechargez-la pour réessayer.',
+    done: 'Votre paiement est effectué. Vous pouvez revenir dans l\u2019application ZORVELGO.',
+    back: 'Vous pouvez revenir dans l\u2019application ZORVELGO.',
+    doneTitle: 'Paiement effectué',
+    notDoneTitle: 'Paiement non effectué',
+    requestTitle: 'Demande de paiement',
+    approveTitle: 'Approuver ce paiement\u00a0?',
+    approve: 'Approuver',
+    note: 'Démo\u00a0: cette page tient lieu de la demande d\u2019approbation sur le téléphone du payeur.',
+  },
 };
+type Texts = (typeof TEXTS)['en'];
+
+const textsFor = (p?: PaymentRow): Texts => (p?.lang === 'fr' ? TEXTS.fr : TEXTS.en);
+
+function stateText(p: PaymentRow): string {
+  const t = textsFor(p);
+  return p.status === 'successful' || p.status === 'failed' || p.status === 'expired' ? t[p.status] : t.pending;
+}
 
 function summary(p: PaymentRow): string {
-  const kind = p.order_type === 'TO' ? 'Ticket order' : p.order_type === 'MO' ? 'Membership order' : 'Deposit';
-  return `<dl><dt>Amount</dt><dd>XAF ${escapeHtml(p.amount)}</dd><dt>Payer</dt><dd>${escapeHtml(p.payer_number)}</dd><dt>For</dt><dd>ZORVELGO · ${escapeHtml(kind)} #${escapeHtml(p.order_id)}</dd></dl>`;
+  const t = textsFor(p);
+  const kind = t.kinds[p.order_type] ?? t.kinds.DO;
+  return `<dl><dt>${t.amount}</dt><dd>XAF ${escapeHtml(p.amount)}</dd><dt>${t.payer}</dt><dd>${escapeHtml(p.payer_number)}</dd><dt>${t.for}</dt><dd>ZORVELGO · ${escapeHtml(kind)} #${escapeHtml(p.order_id)}</dd></dl>`;
 }
 
 function tokensMatch(stored: string | null, token: string): boolean {
@@ -38,8 +95,9 @@ export const providerPages: FastifyPluginAsyncTypebox = async (app) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  const send = (reply: FastifyReply, status: number, brand: Brand, title: string, body: string) => reply.status(status).headers(PAGE_HEADERS).send(page(brand, title, body));
-  const unknown = (reply: FastifyReply, brand: Brand) => send(reply, 404, brand, 'Unknown payment', '<p>This payment link is not valid.</p>');
+  const send = (reply: FastifyReply, status: number, brand: Brand, title: string, body: string, lang = 'en') =>
+    reply.status(status).headers(PAGE_HEADERS).send(page(brand, title, body, lang));
+  const unknown = (reply: FastifyReply, brand: Brand) => send(reply, 404, brand, TEXTS.en.unknownTitle, `<p>${TEXTS.en.unknown}</p>`);
 
   /** A fresh one-time token for the form; a page shown earlier can no longer post. */
   async function issueToken(p: PaymentRow): Promise<string | undefined> {
@@ -61,31 +119,34 @@ export const providerPages: FastifyPluginAsyncTypebox = async (app) => {
     return hub.decide(p.id, action === 'confirm' ? 'approve' : 'decline');
   }
 
-  const stale = '<p>This page has already been used or has expired. Reload it to try again.</p>';
+  const stale = (p: PaymentRow) => `<p>${escapeHtml(textsFor(p).stale)}</p>`;
+  const langOf = (p: PaymentRow) => (p.lang === 'fr' ? 'fr' : 'en');
 
   // Orange Money: the payer confirms on the provider's web page, then goes on to our return page
   app.get('/om/pay/:session', { schema: { params: Session } }, async (request, reply) => {
     const p = await hub.findBySession(request.params.session, 'om');
     if (!p) return unknown(reply, ORANGE);
     const token = isOpen(p) ? await issueToken(p) : undefined;
-    if (!token) return send(reply, 200, ORANGE, 'Payment', `${summary(p)}<p>${escapeHtml(STATE_TEXT[p.status] ?? '')}</p>`);
-    return send(reply, 200, ORANGE, 'Confirm your payment', `${summary(p)}${decisionForm(`/sim/om/pay/${p.provider_session}`, token, 'Confirm', 'Decline')}`);
+    const t = textsFor(p);
+    if (!token) return send(reply, 200, ORANGE, t.payment, `${summary(p)}<p>${escapeHtml(stateText(p))}</p>`, langOf(p));
+    return send(reply, 200, ORANGE, t.confirmTitle, `${summary(p)}${decisionForm(`/sim/om/pay/${p.provider_session}`, token, t.confirm, t.decline)}`, langOf(p));
   });
 
   app.post('/om/pay/:session', { schema: { params: Session, body: Decision } }, async (request, reply) => {
     const p = await hub.findBySession(request.params.session, 'om');
     if (!p) return unknown(reply, ORANGE);
     const decided = await decide(p, request.body.token, request.body.action);
-    if (!decided) return send(reply, 409, ORANGE, 'Payment', `${summary(p)}${stale}`);
+    if (!decided) return send(reply, 409, ORANGE, textsFor(p).payment, `${summary(p)}${stale(p)}`, langOf(p));
     return reply.redirect(`/sim/om/return?session=${encodeURIComponent(p.provider_session)}`, 303);
   });
 
   app.get('/om/return', { schema: { querystring: Type.Object({ session: Type.String({ maxLength: 64 }) }) } }, async (request, reply) => {
     const p = await hub.findBySession(request.query.session, 'om');
     if (!p) return unknown(reply, ORANGE);
+    const t = textsFor(p);
     const done = p.status === 'successful';
-    const text = done ? 'Your payment is done. You can go back to the ZORVELGO app.' : `${STATE_TEXT[p.status] ?? 'This payment is still pending.'} You can go back to the ZORVELGO app.`;
-    return send(reply, 200, ORANGE, done ? 'Payment done' : 'Payment not done', `${summary(p)}<p>${escapeHtml(text)}</p>`);
+    const text = done ? t.done : `${stateText(p)} ${t.back}`;
+    return send(reply, 200, ORANGE, done ? t.doneTitle : t.notDoneTitle, `${summary(p)}<p>${escapeHtml(text)}</p>`, langOf(p));
   });
 
   // MTN MoMo: stands in for the approval prompt on the payer's phone
@@ -93,16 +154,17 @@ export const providerPages: FastifyPluginAsyncTypebox = async (app) => {
     const p = await hub.findBySession(request.params.session, 'momo');
     if (!p) return unknown(reply, MTN);
     const token = isOpen(p) ? await issueToken(p) : undefined;
-    if (!token) return send(reply, 200, MTN, 'Payment request', `${summary(p)}<p>${escapeHtml(STATE_TEXT[p.status] ?? '')}</p>`);
-    const note = '<p class="note">Demo: this page stands in for the approval prompt on the payer\'s phone.</p>';
-    return send(reply, 200, MTN, 'Approve this payment?', `${summary(p)}${note}${decisionForm(`/sim/momo/approve/${p.provider_session}`, token, 'Approve', 'Decline')}`);
+    const t = textsFor(p);
+    if (!token) return send(reply, 200, MTN, t.requestTitle, `${summary(p)}<p>${escapeHtml(stateText(p))}</p>`, langOf(p));
+    const note = `<p class="note">${escapeHtml(t.note)}</p>`;
+    return send(reply, 200, MTN, t.approveTitle, `${summary(p)}${note}${decisionForm(`/sim/momo/approve/${p.provider_session}`, token, t.approve, t.decline)}`, langOf(p));
   });
 
   app.post('/momo/approve/:session', { schema: { params: Session, body: Decision } }, async (request, reply) => {
     const p = await hub.findBySession(request.params.session, 'momo');
     if (!p) return unknown(reply, MTN);
     const decided = await decide(p, request.body.token, request.body.action);
-    if (!decided) return send(reply, 409, MTN, 'Payment request', `${summary(p)}${stale}`);
-    return send(reply, 200, MTN, 'Payment request', `${summary(decided)}<p>${escapeHtml(STATE_TEXT[decided.status] ?? 'This payment is still pending.')}</p>`);
+    if (!decided) return send(reply, 409, MTN, textsFor(p).requestTitle, `${summary(p)}${stale(p)}`, langOf(p));
+    return send(reply, 200, MTN, textsFor(p).requestTitle, `${summary(decided)}<p>${escapeHtml(stateText(decided))}</p>`, langOf(p));
   });
 };

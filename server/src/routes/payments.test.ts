@@ -83,6 +83,15 @@ describe.each(dialects)('payments on %s', (dialect) => {
     expect(sales.json().ticket_orders[0].order_status).toBe(1);
   });
 
+  it('shows the provider page in the language the member paid in', async () => {
+    const { agent, orderId } = await setup();
+    const started = await pay(agent, { order_id: orderId, lang: 'fr' });
+    const page = await server.app.inject({ url: new URL(started.json().gateway_session.payment_url).pathname });
+    expect(page.body).toContain('<html lang="fr">');
+    expect(page.body).toContain('Confirmez votre paiement');
+    expect(page.body).toContain('>Confirmer</button>');
+  });
+
   it('lets a member who checked a ticket code open that ticket, and keeps it from others', async () => {
     const { agent, orderId } = await setup();
     await hub().complete(await paymentId((await pay(agent, { order_id: orderId })).json().payment_session.uuid));
