@@ -1,5 +1,6 @@
 import type { TicketOrderRequest } from '@zorvelgo/contract';
 import type { Db } from '../db/connect.js';
+import type { TicketOrdersTable } from '../db/tables/orders.js';
 import { now } from '../db/portable.js';
 import { badRequest, forbidden, notFound } from '../http-errors.js';
 import { say } from '../i18n.js';
@@ -54,23 +55,8 @@ export function parseDepartureTime(value: string): string | undefined {
 }
 
 export interface CheckedOrder {
-  values: {
-    member_id: number;
-    seller_id: number | null;
-    agency_ticket_offer_id: number;
-    agency_location_id: number;
-    departure_date: string;
-    departure_time: string;
-    quantity: number;
-    ticket_price: number;
-    service_fee: number;
-    amount: number;
-    first_name: string;
-    last_name: string;
-    phone: string;
-    email: string;
-    details: string;
-  };
+  /** The order row as checked; the server adds its status, reference and dates when it stores it. */
+  values: Omit<TicketOrdersTable, 'id' | 'status' | 'transaction_id' | 'created_at' | 'updated_at'>;
 }
 
 /** The whole order checked against its offer, with the amount due computed here, never taken from the client. */
