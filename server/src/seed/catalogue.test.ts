@@ -35,7 +35,8 @@ describe.each(dialects)('demo catalogue seed on %s', (dialect) => {
     const agent = byName.get(DEMO_MEMBERS.agent)!;
     expect(agent).toMatchObject({ image: 'media/members/demoagent.png', sponsor_id: byName.get(DEMO_MEMBERS.root)!.id });
     expect(agent.plan_id).not.toBeNull();
-    expect(agent.balance).toBeGreaterThan(0);
+    // balances follow from the ledger that the orders seed writes next
+    expect(agent.balance).toBe(0);
     expect(byName.get(DEMO_MEMBERS.customer)!.sponsor_id).toBe(agent.id);
     expect(byName.get(DEMO_MEMBERS.french)!.preferred_lang).toBe('fr');
     const direct = members.filter((m) => m.sponsor_id === agent.id);

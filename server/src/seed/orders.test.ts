@@ -28,6 +28,8 @@ describe.each(dialects)('demo orders and network on %s', (dialect) => {
       from members m
     `.execute(server.db);
     expect(unexplained.rows.filter((r) => Number(r.balance) !== Number(r.ledger))).toEqual([]);
+    // the demo agent has money to withdraw
+    expect(Number(unexplained.rows.find((r) => r.username === 'demoagent')?.balance)).toBeGreaterThan(0);
 
     const customer = await signIn('democustomer');
     const orders = (await server.app.inject({ url: `/api/v1/ticket-orders?member_id=${customer.member.id}&agent_sale=0&lang=en`, headers: bearer(customer.token) })).json().ticket_orders;
