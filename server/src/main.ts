@@ -22,7 +22,7 @@ async function main() {
   if (settings.demo) {
     const seeded = await seedDemo(db, settings);
     const source = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? 'default; set DEMO_PASSWORD to change it' : 'from DEMO_PASSWORD';
-    console.log(`zorvelgo: demo data ${seeded ? 'seeded' : 'already present'}; accounts "demoagent" and "democustomer", password "${settings.demoPassword}" (${source})`);
+    console.log(`zorvelgo: demo data ${seeded ? 'seeded' : 'already present'}; accounts "demoagent", "democustomer" and "demofr", password "${settings.demoPassword}" (${source})`);
   }
 
   const app = await buildApp({ db, dialect, settings });
