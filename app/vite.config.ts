@@ -36,6 +36,9 @@ export default defineConfig({
   ],
   server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/sim': 'http://localhost:8100' } },
   build: {
+    // a separate output lets several builds (and their journeys) run side by side
+    outDir: process.env.APP_OUT_DIR || 'dist',
+    emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 900,
     rolldownOptions: {

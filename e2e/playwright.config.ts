@@ -53,6 +53,7 @@ export default defineConfig({
       PUBLIC_ORIGIN: `http://127.0.0.1:${E2E_PORT}`,
       DATA_DIR: dataDir,
       DATABASE_URL: '',
+      ...(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {}),
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
       SIMULATOR_OUTCOME: 'approve',

@@ -24,7 +24,7 @@ import { AuthGuard } from './shell/auth.guard.js';
 import { IonicNav } from './shell/ionic-nav.js';
 import { IonicUi } from './shell/ionic-ui.js';
 import { createRoutes } from './shell/routes.js';
-import { fetchCatalogue, Translator } from './shell/translate.js';
+import { fetchCatalogue, Translator } from './core/translate.js';
 
 const device = new WebDevice();
 const keyValue = new IdbKeyValueStore();

@@ -3,7 +3,7 @@ import type { Services } from '../services/index.js';
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { Device } from '../platform/device.js';
 import type { KeyValueStore } from '../platform/key-value-store.js';
-import type { Translator } from '../shell/translate.js';
+import type { Translator } from './translate.js';
 import type { AppConfig } from './config.js';
 import type { AuthService } from './auth.service.js';
 import type { Http } from './http.js';

@@ -17,7 +17,7 @@ export function failureMessage(failure: HttpFailure): string {
 
 export type QueryValue = string | number | boolean;
 
-export interface RequestSpec {
+export interface RequestPlan {
   method: 'GET' | 'POST';
   /** Path segments; each is percent-encoded on its own, so "a/b?c" stays one segment. */
   path: readonly (string | number)[];
@@ -40,25 +40,25 @@ export class Http {
     private readonly fetchFn: FetchLike = (input, init) => fetch(input, init),
   ) {}
 
-  address(path: RequestSpec['path'], query: RequestSpec['query'] = []): string {
+  address(path: RequestPlan['path'], query: RequestPlan['query'] = []): string {
     const segments = path.map((segment) => `/${encodeURIComponent(String(segment))}`).join('');
     const search = query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
     return this.baseUrl + segments + (search ? `?${search}` : '');
   }
 
-  async send<T>(spec: RequestSpec): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json', ...spec.headers };
+  async send<T>(plan: RequestPlan): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...plan.headers };
     const token = this.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
-    if (spec.form) body = spec.form;
-    else if (spec.json !== undefined) {
+    if (plan.form) body = plan.form;
+    else if (plan.json !== undefined) {
       headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(spec.json);
+      body = JSON.stringify(plan.json);
     }
     let response: Response;
     try {
-      response = await this.fetchFn(this.address(spec.path, spec.query), { method: spec.method, headers, body });
+      response = await this.fetchFn(this.address(plan.path, plan.query), { method: plan.method, headers, body });
     } catch {
       throw { status: 0, statusText: '', body: null } satisfies HttpFailure;
     }

@@ -5,7 +5,7 @@ import { FakeDevice, FakeNav, FakeUi, flush } from '../core/fakes.js';
 import type { MemberState } from '../core/member.js';
 import { ValueStream } from '../core/stream.js';
 import { AppRootModel } from './app-root.model.js';
-import { Translator, type Catalogue } from './translate.js';
+import { Translator, type Catalogue } from '../core/translate.js';
 
 const config = makeConfig({ VITE_API_URL: 'https://api.test/api/v1', VITE_IMAGES_URL: 'https://img.test' }, 'https://app.test');
 const catalogues: Record<string, Catalogue> = { en: { 'app.x': 'Home' }, fr: { 'app.x': 'Accueil' } };

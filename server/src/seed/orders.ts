@@ -116,30 +116,30 @@ export async function seedOrdersAndNetwork(db: Db, _settings: Settings): Promise
   const kioskFor = (cityId: number) => (kiosks.find((k) => k.city_id === cityId) ?? kiosks[0]).id;
 
   /** One ticket order with its passengers; a paid one also gets its payment, bookings and the seller's commission. */
-  async function order(spec: { buyer: typeof agent; offerIndex: number; status: number; createdDays: number; departureDays: number; passengers: SeedPassenger[]; customerName: [string, string] }) {
-    const o = offer(spec.offerIndex);
-    const created = at(spec.createdDays);
-    const quantity = spec.passengers.length;
-    const sellerId = spec.buyer.role === 'AGENT' ? spec.buyer.id : null;
+  async function order(demoOrder: { buyer: typeof agent; offerIndex: number; status: number; createdDays: number; departureDays: number; passengers: SeedPassenger[]; customerName: [string, string] }) {
+    const o = offer(demoOrder.offerIndex);
+    const created = at(demoOrder.createdDays);
+    const quantity = demoOrder.passengers.length;
+    const sellerId = demoOrder.buyer.role === 'AGENT' ? demoOrder.buyer.id : null;
     const row = await db
       .insertInto('ticket_orders')
       .values({
-        member_id: spec.buyer.id,
+        member_id: demoOrder.buyer.id,
         seller_id: sellerId,
         agency_ticket_offer_id: o.id,
         agency_location_id: o.agency_location_id,
-        departure_date: dateOf(at(spec.departureDays)),
+        departure_date: dateOf(at(demoOrder.departureDays)),
         departure_time: '07:30',
         quantity,
         ticket_price: o.price,
         service_fee: o.service_fee,
         amount: quantity * (o.price + o.service_fee),
-        first_name: spec.customerName[0],
-        last_name: spec.customerName[1],
+        first_name: demoOrder.customerName[0],
+        last_name: demoOrder.customerName[1],
         phone: '677112233',
-        email: `${spec.customerName[0].toLowerCase()}@demo.zorvelgo.test`,
-        details: `Demo order, ${quantity} ${quantity === 1 ? 'passenger' : 'passengers'}, departing ${dateOf(at(spec.departureDays))} 07:30`,
-        status: spec.status,
+        email: `${demoOrder.customerName[0].toLowerCase()}@demo.zorvelgo.test`,
+        details: `Demo order, ${quantity} ${quantity === 1 ? 'passenger' : 'passengers'}, departing ${dateOf(at(demoOrder.departureDays))} 07:30`,
+        status: demoOrder.status,
         transaction_id: newReference('TO'),
         created_at: created,
         updated_at: created,
@@ -149,7 +149,7 @@ export async function seedOrdersAndNetwork(db: Db, _settings: Settings): Promise
     const passengerRows = await db
       .insertInto('passengers')
       .values(
-        spec.passengers.map((p, position) => ({
+        demoOrder.passengers.map((p, position) => ({
           ticket_order_id: row.id,
           position,
           full_name: p.name,
@@ -165,7 +165,7 @@ export async function seedOrdersAndNetwork(db: Db, _settings: Settings): Promise
       )
       .returning(['id', 'position'])
       .execute();
-    if (spec.status !== 1) return;
+    if (demoOrder.status !== 1) return;
 
     const payment = await db
       .insertInto('payments')
@@ -173,7 +173,7 @@ export async function seedOrdersAndNetwork(db: Db, _settings: Settings): Promise
         uuid: crypto.randomUUID(),
         provider_session: newReference('SIM'),
         page_token_hash: null,
-        member_id: spec.buyer.id,
+        member_id: demoOrder.buyer.id,
         method: row.id % 2 ? 'om' : 'momo',
         payer_number: '690112233',
         amount: row.amount,
@@ -196,15 +196,15 @@ export async function seedOrdersAndNetwork(db: Db, _settings: Settings): Promise
           passenger_id: p.id,
           code: newKioskCode(),
           kiosk_id: kioskFor(o.departure_city_id),
-          status: spec.passengers[p.position].booking ?? 1,
+          status: demoOrder.passengers[p.position].booking ?? 1,
           created_at: created,
         })),
       )
       .execute();
-    const sellerPlan = sellerId === null ? undefined : planOf(spec.buyer.plan_id);
+    const sellerPlan = sellerId === null ? undefined : planOf(demoOrder.buyer.plan_id);
     if (sellerPlan) {
       const amount = Math.floor((quantity * o.service_fee * sellerPlan.sale_commission_percent) / 100);
-      if (amount > 0) await ledger(spec.buyer.id, EARNING_KINDS.ticketCommission, amount, `Commission on ticket order ${row.transaction_id}`, created, payment.id);
+      if (amount > 0) await ledger(demoOrder.buyer.id, EARNING_KINDS.ticketCommission, amount, `Commission on ticket order ${row.transaction_id}`, created, payment.id);
     }
   }
 

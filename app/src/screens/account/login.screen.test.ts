@@ -2,7 +2,7 @@ import type { LoginReply } from '@zorvelgo/contract';
 import { describe, expect, it } from 'vitest';
 import { makeConfig } from '../../core/config.js';
 import { FakeDevice, FakeNav, FakeUi, flush } from '../../core/fakes.js';
-import { Translator } from '../../shell/translate.js';
+import { Translator } from '../../core/translate.js';
 import { LoginScreen } from './login.screen.js';
 
 const config = makeConfig({ VITE_MAKER_SITE: 'https://maker.test/' }, 'https://app.test');
