@@ -15,6 +15,7 @@ import { AuthService } from './core/auth.service.js';
 import { appConfig } from './core/config.js';
 import { provideApp, type AppContext } from './core/context.js';
 import { Http } from './core/http.js';
+import { WebCamera } from './platform/camera.js';
 import { WebCryptoCredentialStore } from './platform/credential-store.js';
 import { IdbKeyValueStore } from './platform/key-value-store.js';
 import { WebDevice } from './platform/web-device.js';
@@ -52,7 +53,7 @@ const context: AppContext = {
   ui,
   nav,
   translator,
-  platform: { keyValue, credentials, device },
+  platform: { keyValue, credentials, device, camera: new WebCamera() },
 };
 provideApp(app, context);
 

@@ -1,5 +1,6 @@
 import { inject, markRaw, type App, type InjectionKey } from 'vue';
 import type { Services } from '../services/index.js';
+import type { Camera } from '../platform/camera.js';
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { Device } from '../platform/device.js';
 import type { KeyValueStore } from '../platform/key-value-store.js';
@@ -13,6 +14,7 @@ export interface Platform {
   keyValue: KeyValueStore;
   credentials: CredentialStore;
   device: Device;
+  camera: Camera;
 }
 
 /** Everything a screen model may need, built once at start. */

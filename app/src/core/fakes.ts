@@ -1,5 +1,6 @@
 // Test doubles of the ports; imported by tests only.
 import type { Component } from 'vue';
+import type { Camera, Photo } from '../platform/camera.js';
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { Device } from '../platform/device.js';
 import type { KeyValueStore } from '../platform/key-value-store.js';
@@ -185,3 +186,22 @@ export class FakeDevice implements Device {
 
 /** Lets pending promise callbacks run. */
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A camera whose pictures the test queues; an empty queue is the member leaving the camera. */
+export class FakeCamera implements Camera {
+  readonly queued: (Photo | undefined)[] = [];
+  calls = 0;
+  /** Queues a picture with these bytes, shown from `location`. */
+  willTake(location: string, bytes = 'jpeg-bytes'): this {
+    this.queued.push({ location, read: async () => new Blob([bytes], { type: 'image/jpeg' }) });
+    return this;
+  }
+  willCancel(): this {
+    this.queued.push(undefined);
+    return this;
+  }
+  async takePicture(): Promise<Photo | undefined> {
+    this.calls++;
+    return this.queued.shift();
+  }
+}

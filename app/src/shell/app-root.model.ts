@@ -21,7 +21,7 @@ type RootContext = Pick<AppContext, 'config' | 'auth' | 'ui' | 'nav' | 'translat
 /** The root view: start-up, the side menu for the member's role, and the app-wide back button. */
 export class AppRootModel {
   user: User | null = null;
-  avatar = DEFAULT_AVATAR;
+  avatar: string = DEFAULT_AVATAR;
   appPages: AppPage[] = [];
   private stopBack?: () => void;
   private stopMember?: () => void;

@@ -1,3 +1,4 @@
+import { DEFAULT_PICTURES, pictureAddress } from '../core/pictures.js';
 import type { User } from '@zorvelgo/contract';
 import { isAgent } from '../core/member.js';
 
@@ -41,9 +42,9 @@ export const CUSTOMER_MENU: readonly AppPage[] = Object.freeze([
 
 export const menuFor = (user: User): AppPage[] => [...(isAgent(user) ? AGENT_MENU : CUSTOMER_MENU)];
 
-export const DEFAULT_AVATAR = 'assets/img/default/avata.png';
+export const DEFAULT_AVATAR = DEFAULT_PICTURES.avatar;
 
 /** The server's picture when the member has one, else the default member picture. */
 export function avatarOf(user: User, urlImages: string): string {
-  return typeof user.image === 'string' && user.image !== '' ? urlImages + user.image : DEFAULT_AVATAR;
+  return pictureAddress(urlImages, user.image, DEFAULT_AVATAR);
 }

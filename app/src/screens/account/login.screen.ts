@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context.js';
 import { field, Form, minLength, required } from '../../core/form.js';
-import { attempt } from '../../core/ports.js';
+import { sendWithOverlay } from '../../core/reply.js';
 
 export const loginForm = () =>
   new Form({
@@ -24,10 +24,8 @@ export class LoginScreen {
   async signIn(): Promise<void> {
     if (!this.form.valid) return;
     const { username, password } = this.form.value;
-    const reply = await attempt(this.app.ui, () => this.app.auth.login({ username, password }));
-    if (!reply) return;
-    await this.app.ui.wait({ message: reply.message, duration: 3000 });
-    if (reply.success === true) this.app.nav.root('/home');
+    const result = await sendWithOverlay(this.app.ui, () => this.app.auth.login({ username, password }), { duration: 3000 });
+    if (result?.success) this.app.nav.root('/home');
   }
 
   async forgotPassword(): Promise<void> {
