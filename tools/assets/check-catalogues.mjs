@@ -157,6 +157,10 @@ const FRENCH_TEXTS = {
   'app.form.register.require': 'Ce champ est requis',
   'app.form.withdraw.accountnumber.require': 'Ce champ est requis',
   'app.form.checkticket.code.require': 'Ce champ est requis',
+  // the catalogue's own wording: the search's "Any" entry, and the kiosk list's bar beside the home bar's
+  'app.pages.tickets.label.any': 'Tout',
+  'app.pages.menu.ticket': 'Ticket',
+  'app.pages.footermenu.orderticket': 'Billet',
 };
 
 const problems = [];
