@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [
     vue(),
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       // the icons are already among the files below; listing them twice makes the worker refuse to install its cache
       includeManifestIcons: false,
@@ -30,7 +30,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/sim\//],
         // the first visit is served by the worker too, so the app can start offline from then on
         clientsClaim: true,
-        skipWaiting: true,
+        // a new version waits until no page of the app is open, so it takes effect on the next start
+        skipWaiting: false,
       },
     }),
   ],

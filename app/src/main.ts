@@ -21,7 +21,7 @@ import { IdbKeyValueStore } from './platform/key-value-store.js';
 import { WebDevice } from './platform/web-device.js';
 import { createServices } from './services/index.js';
 import AppRoot from './shell/AppRoot.vue';
-import { AuthGuard } from './shell/auth.guard.js';
+import { AuthGuard, guardNavigation } from './shell/auth.guard.js';
 import { IonicNav } from './shell/ionic-nav.js';
 import { IonicUi } from './shell/ionic-ui.js';
 import { createRoutes } from './shell/routes.js';
@@ -36,7 +36,8 @@ const auth: AuthService = new AuthService(http, keyValue, credentials);
 const ui = new IonicUi();
 const translator = new Translator(fetchCatalogue, () => device.language());
 
-const router = createRouter({ history: createWebHistory(), routes: createRoutes(new AuthGuard(auth, ui)) });
+const router = createRouter({ history: createWebHistory(), routes: createRoutes() });
+guardNavigation(router, new AuthGuard(auth, ui), auth);
 
 // The hardware back button also runs in the browser, started by a document "backbutton" event.
 const app = createApp(AppRoot).use(IonicVue, { ...appConfig.config, hardwareBackButton: true }).use(router);
@@ -57,8 +58,10 @@ const context: AppContext = {
 };
 provideApp(app, context);
 
-router.isReady().then(() => app.mount('#app'));
+// Mounted at once: a refused first navigation must still leave the menu and a page on screen.
+app.mount('#app');
 
 if (appConfig.production) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  // A new version waits for the next start: reloading an open page would lose what it shows.
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true, onNeedReload: () => undefined }));
 }

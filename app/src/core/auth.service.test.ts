@@ -191,3 +191,55 @@ describe('signing out', () => {
     expect(auth.token).toBeUndefined();
   });
 });
+
+describe('signing out while a sign-in completes', () => {
+  it('revokes only the token it remembered: the new sign-in keeps its token', async () => {
+    const t = setup((request) =>
+      request.url.endsWith('/login') ? { body: { success: true, message: 'hi', user: member({ id: 9 }), access_token: 'tok-new' } } : { body: {} },
+    );
+    t.store.entries.set('user-data', JSON.stringify(member()));
+    t.credentials.token = 'tok-old';
+    // The device store is slow to clear, so the sign-in below finishes first.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const clear = t.store.clear.bind(t.store);
+    t.store.clear = async () => {
+      await gate;
+      await clear();
+    };
+    const { auth } = t.make();
+    await auth.loaded;
+    auth.logout({ member_id: 7, lang: 'en' });
+    await auth.login({ username: 'paul', password: 'secret2' });
+    await flush();
+    expect(auth.token).toBe('tok-new');
+    release();
+    await flush();
+    await flush();
+    const logout = t.sent.find((r) => r.url.includes('/logout'));
+    expect(logout?.headers.Authorization).toBe('Bearer tok-old');
+    expect(auth.token).toBe('tok-new');
+  });
+
+  it('sends no bearer when it held no token, even if one arrived meanwhile', async () => {
+    const t = setup((request) =>
+      request.url.endsWith('/login') ? { body: { success: true, message: 'hi', user: member(), access_token: 'tok-new' } } : { body: {} },
+    );
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const clear = t.store.clear.bind(t.store);
+    t.store.clear = async () => {
+      await gate;
+      await clear();
+    };
+    const { auth } = t.make();
+    await auth.loaded;
+    auth.logout({ member_id: 7, lang: 'en' });
+    await auth.login({ username: 'paul', password: 'secret2' });
+    await flush();
+    release();
+    await flush();
+    await flush();
+    expect(t.sent.find((r) => r.url.includes('/logout'))?.headers.Authorization).toBeUndefined();
+  });
+});

@@ -120,7 +120,13 @@ export class AuthService {
     await Promise.allSettled([this.store.clear(), this.credentials.remove()]);
     this.currentUser.next(NO_MEMBER);
     try {
-      await this.http.send({ method: 'GET', path: ['logout'], query: [['member_id', request.member_id], ['lang', request.lang]] });
+      // The token remembered above, never one that a sign-in completing meanwhile holds.
+      await this.http.send({
+        method: 'GET',
+        path: ['logout'],
+        query: [['member_id', request.member_id], ['lang', request.lang]],
+        bearer: token ?? null,
+      });
     } catch {
       // Already signed out here; the backend's answer changes nothing.
     }

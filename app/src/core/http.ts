@@ -28,6 +28,8 @@ export interface RequestPlan {
   /** Multipart body (the picture upload). */
   form?: FormData;
   headers?: Record<string, string>;
+  /** A bearer token to send instead of the one held at send time; null sends none. */
+  bearer?: string | null;
 }
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -48,7 +50,7 @@ export class Http {
 
   async send<T>(plan: RequestPlan): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json', ...plan.headers };
-    const token = this.token();
+    const token = plan.bearer === undefined ? this.token() : plan.bearer;
     if (token) headers.Authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
     if (plan.form) body = plan.form;

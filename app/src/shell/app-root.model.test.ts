@@ -106,6 +106,46 @@ describe('on each member value', () => {
   });
 });
 
+describe('the member language', () => {
+  it.each(['FR', 'fr', ' Fr-CM'])('a stored preferred_lang %j selects the French catalogue', async (code) => {
+    const t = setup();
+    await t.model.onMember(user('CUSTOMER', { preferred_lang: code }));
+    expect(t.translator.currentLang).toBe('fr');
+    expect(t.translator.t('app.x')).toBe('Accueil');
+  });
+
+  it('opens home only once the language is applied, and only for the latest member', async () => {
+    const t = setup();
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const translator = new Translator(async (code) => {
+      if (code === 'fr') await slow;
+      return catalogues[code];
+    }, () => 'en');
+    const model = new AppRootModel({ config, ui: t.ui, nav: t.nav, translator, auth: { currentUser: t.currentUser } as never, platform: { device: t.device } });
+    const first = model.onMember(user('AGENT', { preferred_lang: 'fr' }));
+    await flush();
+    expect(t.nav.calls).toEqual([]);
+    release();
+    await first;
+    expect(t.nav.calls).toEqual(['root /home']);
+    expect(translator.currentLang).toBe('fr');
+    // a newer member while the older one's language still loads: only the newer one opens home
+    t.nav.calls.length = 0;
+    let again = () => {};
+    const slower = new Promise<void>((resolve) => (again = resolve));
+    const late = new AppRootModel({ config, ui: t.ui, nav: t.nav, translator: new Translator(async (code) => {
+      if (code === 'fr') await slower;
+      return catalogues[code];
+    }, () => 'en'), auth: { currentUser: t.currentUser } as never, platform: { device: t.device } });
+    const older = late.onMember(user('AGENT', { preferred_lang: 'fr' }));
+    await late.onMember(user('CUSTOMER', { preferred_lang: 'en' }));
+    again();
+    await older;
+    expect(t.nav.calls).toEqual(['root /home']);
+  });
+});
+
 describe('back button', () => {
   it('goes back when it can', async () => {
     const t = setup(null, '/home');
@@ -150,9 +190,9 @@ describe('back button', () => {
 });
 
 describe('menu header', () => {
-  it('Profile opens edit-profile forward; Logout signs out with id and "en" then opens login as root; both close the menu', () => {
+  it('Profile opens edit-profile forward; Logout signs out with id and "en" then opens login as root; both close the menu', async () => {
     const t = setup(null, '/home');
-    t.model.onMember(user('AGENT', { id: 42 }));
+    await t.model.onMember(user('AGENT', { id: 42 }));
     t.model.openProfile();
     t.model.logout();
     t.model.openPage(t.model.appPages[1]);

@@ -1,6 +1,7 @@
 import type { User } from '@zorvelgo/contract';
 import type { AppContext } from '../core/context.js';
 import type { MemberState } from '../core/member.js';
+import { languagePart } from '../platform/device.js';
 import { avatarOf, DEFAULT_AVATAR, menuFor, type AppPage } from './menu.js';
 
 export const SPLASH_MS = 5000;
@@ -25,6 +26,8 @@ export class AppRootModel {
   appPages: AppPage[] = [];
   private stopBack?: () => void;
   private stopMember?: () => void;
+  /** Only the latest member value may open home. */
+  private memberTurn = 0;
 
   constructor(private readonly app: RootContext) {}
 
@@ -46,7 +49,7 @@ export class AppRootModel {
     } catch {
       // no hardware back button here
     }
-    this.stopMember = this.app.auth.currentUser.subscribe((state) => this.onMember(state));
+    this.stopMember = this.app.auth.currentUser.subscribe((state) => void this.onMember(state));
   }
 
   stop(): void {
@@ -54,15 +57,19 @@ export class AppRootModel {
     this.stopMember?.();
   }
 
-  onMember(state: MemberState): void {
+  /** Resolves once the language of this member value is applied (and home opened for a member). */
+  async onMember(state: MemberState): Promise<void> {
     const { config, translator, nav } = this.app;
+    const turn = ++this.memberTurn;
     void translator.setDefaultLang(config.language);
     if (state) {
       this.user = state;
       this.appPages = menuFor(state);
       this.avatar = avatarOf(state, config.urlImages);
-      void translator.use(state.preferred_lang || config.language, config.language);
-      nav.root('/home');
+      // A stored "FR" names the same catalogue as "fr".
+      await translator.use(languagePart(state.preferred_lang) || config.language, config.language);
+      // Home takes the language current when it is created, so it opens once the member's is applied.
+      if (turn === this.memberTurn) nav.root('/home');
     } else {
       // A device language without a catalogue shows the default language.
       void translator.use(translator.deviceLang() || config.language, config.language);

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { FakeUi, flush } from '../core/fakes.js';
 import type { MemberState } from '../core/member.js';
 import { ValueStream } from '../core/stream.js';
-import { AuthGuard } from './auth.guard.js';
+import { defineComponent } from 'vue';
+import { createMemoryHistory, createRouter, START_LOCATION } from 'vue-router';
+import { AuthGuard, guardNavigation } from './auth.guard.js';
+import { createRoutes } from './routes.js';
 
 const withRoles = (...names: string[]) => ({ id: 1, username: 'u', roles: names.map((name) => ({ name })) }) as unknown as User;
 
@@ -53,5 +56,71 @@ describe('AuthGuard.canActivate', () => {
     expect(ui.alerts).toHaveLength(1); // still open: the guard did not wait for it
     stream.next(null);
     expect(await guard.canActivate()).toBe('/');
+  });
+});
+
+describe('the guard on the router', () => {
+  const Page = defineComponent({ render: () => null });
+
+  function setup(state: MemberState) {
+    const ui = new FakeUi();
+    const currentUser = new ValueStream<MemberState>(state);
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: createRoutes().map((route) => ('component' in route ? { ...route, component: Page } : route)),
+    });
+    guardNavigation(router, new AuthGuard({ currentUser }, ui), { currentUser });
+    const at = () => router.currentRoute.value.fullPath;
+    return { ui, currentUser, router, at };
+  }
+
+  // A first navigation (a bookmark, a reload) to each path, by who opens it: where the app ends up and how many alerts showed.
+  it.each([
+    ['customer', '/network', '/home', 1, withRoles('CUSTOMER')],
+    ['customer', '/withdraw/request', '/home', 1, withRoles('CUSTOMER')],
+    ['agent', '/my-orders', '/home', 1, withRoles('AGENT')],
+    ['agent', '/booking-details/1', '/booking-details/1', 0, withRoles('AGENT')],
+    ['visitor', '/network', '/', 1, null],
+    ['visitor', '/booking-details/1', '/', 1, null],
+    ['visitor', '/register', '/register', 0, null],
+  ] as const)('a %s opening %s first ends on %s with %i alert(s)', async (_who, path, end, alerts, state) => {
+    const t = setup(state);
+    await t.router.push(path);
+    await flush();
+    expect(t.at()).toBe(end);
+    expect(t.ui.alerts).toHaveLength(alerts);
+  });
+
+  it('waits for the stored member before answering the first navigation', async () => {
+    const t = setup(undefined);
+    const going = t.router.push('/earnings');
+    await flush();
+    expect(t.router.currentRoute.value).toBe(START_LOCATION);
+    t.currentUser.next(withRoles('AGENT'));
+    await going;
+    expect(t.at()).toBe('/earnings');
+  });
+
+  it('a refused later navigation stays where it was', async () => {
+    const t = setup(withRoles('CUSTOMER'));
+    await t.router.push('/home');
+    await t.router.push('/my-sales');
+    await flush();
+    expect(t.at()).toBe('/home');
+    expect(t.ui.alerts).toHaveLength(1);
+  });
+
+  it.each([
+    ['/agency/1', '/agency/2'],
+    ['/membership/join', '/membership/upgrade'],
+    ['/booking-details/1', '/booking-details/2'],
+  ])('checks again when only the parameters change: %s → %s after sign-out', async (first, second) => {
+    const t = setup(withRoles('CUSTOMER'));
+    await t.router.push(first);
+    expect(t.at()).toBe(first);
+    t.currentUser.next(null);
+    await t.router.push(second);
+    expect(t.at()).toBe('/');
+    expect(t.ui.alerts).toHaveLength(1);
   });
 });

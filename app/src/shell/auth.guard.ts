@@ -1,6 +1,8 @@
 import type { AuthService } from '../core/auth.service.js';
 import { isLoaded, roleName } from '../core/member.js';
 import type { Ui } from '../core/ports.js';
+import { isNavigationFailure, NavigationFailureType, START_LOCATION, type Router } from 'vue-router';
+import type { RouteAccess } from './routes.js';
 
 export const UNAUTHORIZED_ALERT = {
   header: 'Unauthorized Access',
@@ -28,4 +30,25 @@ export class AuthGuard {
     void this.ui.alert(UNAUTHORIZED_ALERT);
     return '/';
   }
+}
+
+/**
+ * Checks every navigation to a guarded route, also one that only changes its parameters
+ * (a per-route guard is skipped then). A refused first navigation would leave nothing on screen,
+ * so it goes on to home for a member and to the walkthrough for a visitor.
+ */
+export function guardNavigation(
+  router: Router,
+  guard: Pick<AuthGuard, 'canActivate'>,
+  auth: Pick<AuthService, 'currentUser'>,
+): void {
+  router.beforeEach((to) => {
+    const access = to.meta as Partial<RouteAccess>;
+    return access.guarded ? guard.canActivate(access.role) : true;
+  });
+  router.afterEach((_to, from, failure) => {
+    if (from !== START_LOCATION || !isNavigationFailure(failure, NavigationFailureType.aborted)) return;
+    if (router.currentRoute.value !== START_LOCATION) return;
+    void router.replace(auth.currentUser.value ? '/home' : '/');
+  });
 }

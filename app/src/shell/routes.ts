@@ -1,5 +1,4 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import type { AuthGuard } from './auth.guard.js';
 
 type Load = () => Promise<RouteComponent | { default: RouteComponent }>;
 
@@ -46,13 +45,18 @@ export const ROUTE_TABLE: readonly Entry[] = [
   guarded('booking-details/:bookingId', 'booking-details', () => import('../screens/ordering/BookingDetailsPage.vue')),
 ];
 
-export function createRoutes(guard: Pick<AuthGuard, 'canActivate'>): RouteRecordRaw[] {
+/** What the guard reads from a route; `guardNavigation` checks it on every navigation. */
+export interface RouteAccess {
+  guarded: boolean;
+  role?: 'AGENT' | 'CUSTOMER';
+}
+
+export function createRoutes(): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = ROUTE_TABLE.map((entry) => ({
     path: `/${entry.path}`,
     name: entry.name,
     component: entry.load,
-    meta: { role: entry.role },
-    ...(entry.guard ? { beforeEnter: () => guard.canActivate(entry.role) } : {}),
+    meta: { guarded: entry.guard, role: entry.role } satisfies RouteAccess,
   }));
   routes.push({ path: '/:pathMatch(.*)*', redirect: '/login' });
   return routes;
