@@ -16,6 +16,7 @@ import { appConfig } from './core/config.js';
 import { provideApp, type AppContext } from './core/context.js';
 import { Http } from './core/http.js';
 import { WebCamera } from './platform/camera.js';
+import { WebInAppBrowser } from './platform/in-app-browser.js';
 import { WebCryptoCredentialStore } from './platform/credential-store.js';
 import { IdbKeyValueStore } from './platform/key-value-store.js';
 import { WebDevice } from './platform/web-device.js';
@@ -46,6 +47,17 @@ const nav = new IonicNav(
   router,
 );
 
+const inAppBrowser = new WebInAppBrowser();
+// Back from a payment page that had to open outside the app: once the shell has opened home, go where it asked.
+const browserReturn = inAppBrowser.takeReturn();
+if (browserReturn) {
+  const stop = router.afterEach((to) => {
+    if (to.path !== '/home') return;
+    stop();
+    setTimeout(() => nav.root(browserReturn));
+  });
+}
+
 const context: AppContext = {
   config: appConfig,
   auth,
@@ -54,7 +66,7 @@ const context: AppContext = {
   ui,
   nav,
   translator,
-  platform: { keyValue, credentials, device, camera: new WebCamera() },
+  platform: { keyValue, credentials, device, camera: new WebCamera(), inAppBrowser },
 };
 provideApp(app, context);
 

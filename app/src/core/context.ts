@@ -3,6 +3,7 @@ import type { Services } from '../services/index.js';
 import type { Camera } from '../platform/camera.js';
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { Device } from '../platform/device.js';
+import type { InAppBrowser } from '../platform/in-app-browser.js';
 import type { KeyValueStore } from '../platform/key-value-store.js';
 import type { Translator } from './translate.js';
 import type { AppConfig } from './config.js';
@@ -15,6 +16,7 @@ export interface Platform {
   credentials: CredentialStore;
   device: Device;
   camera: Camera;
+  inAppBrowser: InAppBrowser;
 }
 
 /** Everything a screen model may need, built once at start. */
