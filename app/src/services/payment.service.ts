@@ -1,4 +1,4 @@
-import type { MemberQuery, PaymentReply, PaymentRequest, PaymentStatusReply } from '@zorvelgo/contract';
+import { PAYER_CODE, type MemberQuery, type PaymentReply, type PaymentRequest, type PaymentStatusReply } from '@zorvelgo/contract';
 import type { Http } from '../core/http.js';
 import { memberQuery } from './wire.js';
 
@@ -12,7 +12,7 @@ const JSON_CONTENT = { 'Content-Type': 'application/json' };
 export class PaymentService {
   constructor(private readonly http: Http) {}
 
-  /** The body repeats `member_id` and `lang` of the query. */
+  /** The body repeats `member_id` and `lang` of the query; the app collects no payer code, so it always sends the placeholder. */
   payOrder(payment: PaymentRequest, params: MemberQuery): Promise<PaymentReply> {
     const json: PaymentRequest = {
       payer_number: payment.payer_number,
@@ -20,7 +20,7 @@ export class PaymentService {
       amount: payment.amount,
       order_id: payment.order_id,
       order_type: payment.order_type,
-      payer_code: payment.payer_code,
+      payer_code: PAYER_CODE,
       member_id: payment.member_id,
       lang: payment.lang,
     };

@@ -170,8 +170,8 @@ const rows: Record<string, Row> = {
     address: '/verify-booking/AB%2F12%3Fx%3D1%20%23%C3%A9',
     reply: { success: true, message: 'Valid', booking_ticket: { id: 4 } },
   },
-  'payOrder, payer_code passed through': {
-    call: (s) => s.paymentService.payOrder(payment, { lang: 'en', member_id: 7 }),
+  'payOrder sends the placeholder payer code whatever the caller gives': {
+    call: (s) => s.paymentService.payOrder({ ...payment, payer_code: '1234' }, { lang: 'en', member_id: 7 }),
     method: 'POST',
     address: '/payment?member_id=7&lang=en',
     json: { payer_number: '677123456', method: 'momo', amount: 15500, order_id: 91, order_type: 'TO', payer_code: 'xxxx', member_id: 7, lang: 'en' },
