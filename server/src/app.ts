@@ -1,13 +1,19 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './config.js';
 import type { Db } from './db/connect.js';
 import type { Dialect } from './db/schema.js';
-import { HttpError } from './http-errors.js';
+import { badRequest, HttpError } from './http-errors.js';
+import { buildValidator, describeValidation } from './http-validation.js';
+import { securityHeaders } from './security-headers.js';
+import { startHousekeeping } from './domain/housekeeping.js';
 import { apiRoutes } from './routes/index.js';
 import { providerPages } from './providers/index.js';
 import { registerMedia } from './media.js';
@@ -27,9 +33,34 @@ declare module 'fastify' {
 /** Paths whose bodies or headers must never reach a log line. */
 const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.password_confirmation', 'req.body.withdraw_key'];
 
+/** Messages of the client faults Fastify itself raises; theirs can quote the request back. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+  FST_ERR_BAD_URL: 'The address of this request is not valid.',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address of this request is too long.',
+};
+
+const clientMessage = (error: FastifyError, status: number) =>
+  (error.code && FRAMEWORK_MESSAGES[error.code]) || http.STATUS_CODES[status] || 'The request is not valid.';
+
+/** A text holding a NUL anywhere: PostgreSQL cannot store it, and no member types one. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || value === null || typeof value !== 'object') return false;
+  for (const item of Array.isArray(value) ? value : Object.values(value)) if (holdsNul(item, depth + 1)) return true;
+  return false;
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings } = deps;
   const app = Fastify({
-    logger: deps.settings.logLevel === 'silent' ? false : { level: deps.settings.logLevel, redact: REDACT },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: REDACT },
+    // one line per request, written below, instead of Fastify's two
+    disableRequestLogging: true,
     // behind a proxy the address for login limits comes from X-Forwarded-For
     trustProxy: process.env.TRUST_PROXY === '1',
     bodyLimit: 1024 * 1024,
@@ -37,9 +68,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       customOptions: {
         // reject unknown members instead of silently dropping them: a client never sets a field it does not own
         removeAdditional: false,
-        coerceTypes: true,
         allErrors: false,
       },
+    },
+    // the plugin's types expect Ajv's own function objects; ours wrap them
+    schemaController: { compilersFactory: { buildValidator: buildValidator as never } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(describeValidation(errors, dataVar)),
+    // router faults (a bad percent sign, an over-long id) answer in the envelope too, without the address
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void reply.status(status).send({ success: false, message: clientMessage(error, status) });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -50,19 +88,40 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       return reply.status(error.statusCode).headers(error.headers).send({ success: false, message: error.message });
     }
     if (error.validation) {
-      return reply.status(400).send({ success: false, message: `Invalid request: ${error.message}` });
+      return reply.status(400).send({ success: false, message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.status(status).send({ success: false, message: error.message });
+      return reply.status(status).send({ success: false, message: clientMessage(error, status) });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ success: false, message: 'Something went wrong on our side. Please try again.' });
   });
 
-  await app.register(apiRoutes, { prefix: '/api/v1' });
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) throw badRequest('Invalid request: text may not contain NUL characters');
+  });
+
+  if (settings.logLevel !== 'silent') {
+    app.addHook('onResponse', async (request, reply) => {
+      // the route's pattern, not the address: cheap, and no ids or codes in the log
+      request.log.info({ method: request.method, route: request.routeOptions.url ?? 'unmatched', status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
+  }
+
+  await app.register(helmet, securityHeaders(settings));
+
+  await app.register(
+    async (api) => {
+      // replies of the API only; the app's files are delivered as they are
+      await api.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+      await api.register(apiRoutes);
+    },
+    { prefix: '/api/v1' },
+  );
   await app.register(providerPages, { prefix: '/sim' });
-  await registerMedia(app, deps.settings.mediaDir);
+  await registerMedia(app, settings.mediaDir);
+  startHousekeeping(app, deps.db, settings);
 
   const appDir = deps.settings.appDir;
   const index = appDir ? path.join(appDir, 'index.html') : '';

@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from './db/connect.js';
 import type { MembersTable } from './db/tables/accounts.js';
 import { forbidden, unauthorized } from './http-errors.js';
+import { findMemberByToken, touchToken } from './repositories/members.repository.js';
 
 export type Member = Selectable<MembersTable>;
 
@@ -31,24 +32,25 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export async function memberForToken(db: Db, token: string): Promise<{ member: Member; hash: string } | undefined> {
+/** A token's last use is written at most this often; the idle limit is counted in days. */
+const TOUCH_EVERY_MS = 60_000;
+
+export async function memberForToken(db: Db, token: string, idleMs: number, clock: () => number = Date.now): Promise<{ member: Member; hash: string } | undefined> {
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('access_tokens')
-    .innerJoin('members', 'members.id', 'access_tokens.member_id')
-    .selectAll('members')
-    .where('access_tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+  const nowMs = clock();
+  const row = await findMemberByToken(db, hash, new Date(nowMs - idleMs).toISOString());
   if (!row) return undefined;
-  return { member: row, hash };
+  const { token_used_at: usedAt, ...member } = row;
+  if (Date.parse(usedAt) < nowMs - TOUCH_EVERY_MS) await touchToken(db, hash, new Date(nowMs).toISOString());
+  return { member, hash };
 }
 
-/** preHandler: 401 unless the bearer token names an active member. */
+/** preHandler: 401 unless the bearer token names an active member and has not been idle too long. */
 export function requireMember(db: Db) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(request);
     if (!token) throw unauthorized();
-    const found = await memberForToken(db, token);
+    const found = await memberForToken(db, token, request.server.deps.settings.tokenIdleMs);
     if (!found) throw unauthorized('Your session has ended. Please sign in again.');
     if (found.member.status !== 1) throw unauthorized('This account is not active.');
     request.member = found.member;

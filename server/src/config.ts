@@ -19,8 +19,25 @@ export interface Settings {
   /** Folder of the pictures served at "/media/" (demo logos, photos, kiosks, member pictures). */
   mediaDir: string;
   uploadMaxBytes: number;
+  /** Bytes one member may upload within a day. */
+  uploadDailyBytes: number;
+  /** Uploads one member may send within a minute. */
+  uploadsPerMinute: number;
+  /** An upload no order names is removed after this long. */
+  uploadUnusedMs: number;
+  /** Failed (or running) sign-ins per account, and per address for the withdraw key, within the window. */
   loginMaxFailures: number;
+  /** Failed sign-ins per client address within the window; larger, as one address may serve many members. */
+  loginAddressMaxFailures: number;
   loginWindowMs: number;
+  /** A token unused for this long ends. */
+  tokenIdleMs: number;
+  /** How old the shared lists of new and recommended offers may be when served. */
+  offerCacheMs: number;
+  /** Hosts the app may show pictures from besides this server (CSP img-src). */
+  pictureOrigins: string[];
+  /** Origins of the payment pages the app frames (CSP frame-src); this server's own origin by default. */
+  paymentFrameOrigins: string[];
   /** How long GET /payment-status waits for a pending payment before answering. */
   paymentWaitMs: number;
   /** Simulated provider: what happens to a payment nobody answers, and when. */
@@ -48,6 +65,16 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+function origins(env: Env, name: string): string[] {
+  const raw = env[name];
+  if (!raw) return [];
+  return raw.split(',').map((item) => {
+    const origin = item.trim().replace(/\/+$/, '');
+    if (!/^https?:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/i.test(origin)) throw new SettingsError(`${name} must list origins such as https://images.example.com, got "${item.trim()}"`);
+    return origin;
+  });
+}
+
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -63,6 +90,7 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
   const host = env.HOST || '0.0.0.0';
   const publicOrigin = (env.PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+$/.test(publicOrigin)) throw new SettingsError(`PUBLIC_ORIGIN must be an origin such as https://tickets.example.com, got "${env.PUBLIC_ORIGIN}"`);
+  const loginMaxFailures = int(env, 'LOGIN_MAX_FAILURES', 5, 1);
   const demoFlag = env.DEMO === undefined || env.DEMO === '' ? argv.includes('--demo') : env.DEMO === '1' || env.DEMO === 'true';
   return {
     port,
@@ -76,8 +104,16 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
     appDir: env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR,
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(import.meta.dirname, '../media')),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
-    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 50 * 1024 * 1024, 1),
+    uploadsPerMinute: int(env, 'UPLOAD_RATE_PER_MINUTE', 20, 1),
+    uploadUnusedMs: int(env, 'UPLOAD_UNUSED_HOURS', 24, 1) * 3_600_000,
+    loginMaxFailures,
+    loginAddressMaxFailures: int(env, 'LOGIN_ADDRESS_MAX_FAILURES', loginMaxFailures * 4, loginMaxFailures + 1),
     loginWindowMs: int(env, 'LOGIN_WINDOW_MS', 60_000, 1),
+    tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,
+    offerCacheMs: int(env, 'OFFER_CACHE_MS', 1000, 0),
+    pictureOrigins: origins(env, 'PICTURE_ORIGINS'),
+    paymentFrameOrigins: [publicOrigin, ...origins(env, 'PAYMENT_FRAME_ORIGINS')],
     paymentWaitMs: int(env, 'PAYMENT_WAIT_MS', 45_000, 0),
     simulator: {
       outcome: oneOf(env, 'SIMULATOR_OUTCOME', ['manual', 'approve', 'decline', 'expire'] as const, 'manual'),

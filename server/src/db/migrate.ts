@@ -6,6 +6,10 @@ import { accountsMigration } from './migrations/001_accounts.js';
 import { catalogueMigration } from './migrations/002_catalogue.js';
 import { ordersMigration } from './migrations/003_orders.js';
 import { networkMigration } from './migrations/004_network.js';
+import { limitsMigration } from './migrations/010_limits.js';
+import { uploadsInDatabaseMigration } from './migrations/011_uploads_in_database.js';
+import { tokenUseMigration } from './migrations/012_token_use.js';
+import { offerOrderIndexMigration } from './migrations/013_offer_order_index.js';
 
 /** Migrations are listed in code (not read from a folder) so they run the same under tsx, vitest and a bundle. */
 function provider(dialect: Dialect): MigrationProvider {
@@ -16,6 +20,10 @@ function provider(dialect: Dialect): MigrationProvider {
         '002_catalogue': catalogueMigration(dialect),
         '003_orders': ordersMigration(dialect),
         '004_network': networkMigration(dialect),
+        '010_limits': limitsMigration(dialect),
+        '011_uploads_in_database': uploadsInDatabaseMigration(dialect),
+        '012_token_use': tokenUseMigration(dialect),
+        '013_offer_order_index': offerOrderIndexMigration(dialect),
       };
     },
   };
@@ -24,7 +32,8 @@ function provider(dialect: Dialect): MigrationProvider {
 export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema; name ours, or another schema's tables (a parallel test's) would pass for them
   const schema = dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
-  const migrator = new Migrator({ db, provider: provider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+  // several areas add migrations in numbered ranges of their own, so a database may meet a lower number after a higher one
+  const migrator = new Migrator({ db, provider: provider(dialect), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

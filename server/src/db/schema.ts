@@ -2,8 +2,9 @@ import type { AccountTables } from './tables/accounts.js';
 import type { CatalogueTables } from './tables/catalogue.js';
 import type { OrderTables } from './tables/orders.js';
 import type { NetworkTables } from './tables/network.js';
+import type { LimitTables } from './tables/limits.js';
 
 /** Every table of the server; each area declares its own under tables/. */
-export interface Database extends AccountTables, CatalogueTables, OrderTables, NetworkTables {}
+export interface Database extends AccountTables, CatalogueTables, OrderTables, NetworkTables, LimitTables {}
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -7,6 +7,7 @@ import { say } from '../i18n.js';
 import type { Texts } from '../i18n.js';
 import type { Member } from '../auth.js';
 import { findOfferRow } from '../repositories/catalogue.repository.js';
+import { ownUploadNames } from '../repositories/uploads.repository.js';
 import { newReference } from './codes.js';
 import { refused } from './refusal.js';
 
@@ -117,7 +118,7 @@ export async function checkTicketOrder(db: Db, member: Member, body: TicketOrder
 async function checkImages(db: Db, memberId: number, body: TicketOrderRequest, lang: string): Promise<void> {
   const names = [...new Set(body.passengers.flatMap((p) => [p.id_image1, p.id_image2]).filter((n) => n !== ''))];
   if (names.length === 0) return;
-  const own = await db.selectFrom('uploads').select('name').where('name', 'in', names).where('member_id', '=', memberId).execute();
+  const own = await ownUploadNames(db, memberId, names);
   if (own.length !== names.length) throw badRequest(say(lang, orderTexts.foreignImage));
 }
 

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 
 export interface ImageKind {
   mime: string;
@@ -19,15 +17,11 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-/** Uploads live under the data folder, which no route serves. */
-export const uploadDir = (dataDir: string) => path.join(dataDir, 'uploads');
+/**
+ * A fresh random name for an upload. The picture itself is kept in the database, where
+ * every server process reads it, and is never served back as a file.
+ */
+export const newUploadName = (kind: ImageKind) => `${crypto.randomBytes(16).toString('hex')}.${kind.extension}`;
 
-/** Writes the bytes under a fresh random name and returns that name. */
-export async function storeImage(dataDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-  const dir = uploadDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
-  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.extension}`;
-  // "wx": never overwrite, should a name ever repeat
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-  return name;
-}
+/** The start of the day the quota counts back over. */
+export const QUOTA_PERIOD_MS = 24 * 3_600_000;

@@ -3,6 +3,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { MembersTable } from '../db/tables/accounts.js';
 import { now } from '../db/portable.js';
+import { compiledOnce } from './compiled.js';
 
 const lower = (column: 'username' | 'email' | 'referral_id') => sql<string>`lower(${sql.ref(`members.${column}`)})`;
 
@@ -47,7 +48,40 @@ export async function findPlan(db: Db, id: number | null) {
 }
 
 export async function insertToken(db: Db, memberId: number, tokenHash: string) {
-  await db.insertInto('access_tokens').values({ token_hash: tokenHash, member_id: memberId, created_at: now() }).execute();
+  const stamp = now();
+  await db.insertInto('access_tokens').values({ token_hash: tokenHash, member_id: memberId, created_at: stamp, last_used_at: stamp }).execute();
+}
+
+const memberByToken = compiledOnce((db, param) =>
+  db
+    .selectFrom('access_tokens')
+    .innerJoin('members', 'members.id', 'access_tokens.member_id')
+    .selectAll('members')
+    .select('access_tokens.last_used_at as token_used_at')
+    .where('access_tokens.token_hash', '=', param<string>('hash'))
+    .where('access_tokens.last_used_at', '>', param<string>('cutoff')),
+);
+
+/** The member of a token used since `cutoff`; an older one has ended. */
+export async function findMemberByToken(db: Db, tokenHash: string, cutoff: string) {
+  const [row] = await memberByToken(db, { hash: tokenHash, cutoff });
+  return row;
+}
+
+export async function touchToken(db: Db, tokenHash: string, at: string) {
+  await db.updateTable('access_tokens').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteIdleTokens(db: Db, cutoff: string) {
+  await db.deleteFrom('access_tokens').where('last_used_at', '<=', cutoff).execute();
+}
+
+/** A new password ends every session of the member, in the same transaction. */
+export async function setPasswordHash(db: Db, memberId: number, passwordHash: string) {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
+    await trx.deleteFrom('access_tokens').where('member_id', '=', memberId).execute();
+  });
 }
 
 /** Ends one token of one member; another member's token is never touched. */

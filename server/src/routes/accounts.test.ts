@@ -82,28 +82,75 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(suspended.json().access_token).toBeUndefined();
   });
 
-  it('limits failures per account and per address, and a success clears the account', async () => {
-    await start({ loginMaxFailures: 2, loginWindowMs: 60_000 });
-    await addMember(server, { username: 'target' });
-    await addMember(server, { username: 'other' });
+  describe('sign-in limits', () => {
+    const statuses = (replies: { statusCode: number }[]) => {
+      const counts: Record<number, number> = {};
+      for (const reply of replies) counts[reply.statusCode] = (counts[reply.statusCode] ?? 0) + 1;
+      return counts;
+    };
 
-    // one failure, then a success: the account starts again from zero
-    expect((await login('target', 'bad', '10.0.0.1')).statusCode).toBe(401);
-    expect((await login('target', 'secret123', '10.0.0.2')).statusCode).toBe(200);
-    expect((await login('target', 'bad', '10.0.0.3')).statusCode).toBe(401);
-    expect((await login('target', 'bad', '10.0.0.4')).statusCode).toBe(401);
-    // the account is now locked, even from a fresh address and with the right password
-    const locked = await login('TARGET', 'secret123', '10.0.0.5');
-    expect(locked.statusCode).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(60);
-    expect(locked.json()).toMatchObject({ success: false, message: expect.stringContaining('Too many') });
+    it('checks at most the account limit of parallel wrong passwords; the rest wait', async () => {
+      await start({ loginMaxFailures: 5 });
+      await addMember(server, { username: 'target' });
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => login('target', `wrong${i}`, `10.1.0.${i}`)));
+      expect(statuses(replies)).toEqual({ 401: 5, 429: 25 });
+      const locked = replies.find((reply) => reply.statusCode === 429)!;
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(60);
+      expect(locked.json()).toEqual({ success: false, message: expect.stringContaining('Too many') });
+    });
 
-    // an address that keeps guessing is stopped whatever account it tries
-    expect((await login('ghost1', 'x', '10.9.9.9')).statusCode).toBe(401);
-    expect((await login('ghost2', 'x', '10.9.9.9')).statusCode).toBe(401);
-    expect((await login('other', 'secret123', '10.9.9.9')).statusCode).toBe(429);
-    expect((await login('other', 'secret123', '10.0.0.6')).statusCode).toBe(200);
+    it('checks at most the address limit of parallel unknown names from one address', async () => {
+      await start({ loginMaxFailures: 5, loginAddressMaxFailures: 20 });
+      const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => login(`ghost${i}`, 'x', '10.9.9.9')));
+      expect(statuses(replies)).toEqual({ 401: 20, 429: 40 });
+      // other addresses are not held up
+      expect((await login('ghost0', 'x', '10.9.9.10')).statusCode).toBe(401);
+    });
+
+    it('lets the owner in from an address that signed in before while strangers are held back', async () => {
+      await start({ loginMaxFailures: 3 });
+      await addMember(server, { username: 'owner' });
+      expect((await login('owner', 'secret123', '10.0.0.1')).statusCode).toBe(200);
+      for (let i = 0; i < 3; i += 1) expect((await login('owner', 'guess', `10.6.6.${i}`)).statusCode).toBe(401);
+
+      expect((await login('owner', 'guess', '10.6.6.9')).statusCode).toBe(429);
+      // a new address waits out the delay, even with the right password
+      expect((await login('Owner', 'secret123', '10.0.0.2')).statusCode).toBe(429);
+      expect((await login('owner', 'secret123', '10.0.0.1')).statusCode).toBe(200);
+
+      // the known address has a limit of its own
+      for (let i = 0; i < 3; i += 1) expect((await login('owner', 'typo', '10.0.0.1')).statusCode).toBe(401);
+      expect((await login('owner', 'secret123', '10.0.0.1')).statusCode).toBe(429);
+    });
+
+    it('allows one address more failures than one account, and a success clears the account', async () => {
+      await start({ loginMaxFailures: 2, loginAddressMaxFailures: 5 });
+      for (const name of ['first', 'second', 'third']) await addMember(server, { username: name });
+
+      expect((await login('first', 'bad', '10.0.0.1')).statusCode).toBe(401);
+      expect((await login('first', 'secret123', '10.0.0.1')).statusCode).toBe(200);
+      expect((await login('first', 'bad', '10.0.0.3')).statusCode).toBe(401);
+      expect((await login('first', 'bad', '10.0.0.3')).statusCode).toBe(401);
+      expect((await login('first', 'secret123', '10.0.0.3')).statusCode).toBe(429);
+      // 10.0.0.3 has 3 failures: another account still signs in from it
+      expect((await login('second', 'bad', '10.0.0.3')).statusCode).toBe(401);
+      expect((await login('second', 'secret123', '10.0.0.3')).statusCode).toBe(200);
+      expect((await login('third', 'bad', '10.0.0.3')).statusCode).toBe(401);
+      expect((await login('second', 'bad', '10.0.0.3')).statusCode).toBe(401);
+      // five failures from the address: now it waits, whatever the account
+      expect((await login('third', 'secret123', '10.0.0.3')).statusCode).toBe(429);
+      expect((await login('third', 'secret123', '10.0.0.4')).statusCode).toBe(200);
+    });
+
+    it('counts again once the window has passed', async () => {
+      await start({ loginMaxFailures: 1, loginWindowMs: 300 });
+      await addMember(server, { username: 'patient' });
+      expect((await login('patient', 'bad', '10.0.0.1')).statusCode).toBe(401);
+      expect((await login('patient', 'secret123', '10.0.0.1')).statusCode).toBe(429);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect((await login('patient', 'secret123', '10.0.0.1')).statusCode).toBe(200);
+    });
   });
 
   it('registers a customer under the named sponsor with a scrypt hash and a fresh referral ID', async () => {

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { newToken, requireMember, signedIn, assertSelf } from '../auth.js';
 import { accountTexts, EMAIL_PATTERN, isUniqueViolation, newReferralId, toUser, tooManyAttempts } from '../domain/accounts.js';
-import { accountKey, addressKey, LoginLimits } from '../domain/login-limits.js';
+import { accountKey, addressHash, addressKey, knownAddressKey, reserveAttempt } from '../domain/attempt-limits.js';
+import { isKnownSignInAddress, rememberSignInAddress } from '../repositories/limits.repository.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { now } from '../db/portable.js';
 import { HttpError } from '../http-errors.js';
@@ -54,28 +55,40 @@ const LogoutQuery = Type.Object({ member_id: Type.Integer({ minimum: 1, maximum:
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps;
-  const limits = new LoginLimits(settings.loginMaxFailures, settings.loginWindowMs);
   // compared against when the username is unknown, so both failures take the same time
   const decoy = hashPassword('no such member', settings.scryptCost);
 
   app.post('/login', { schema: { body: LoginBody, querystring: LangQuery } }, async (request) => {
     const { lang } = request.query;
     const { username, password } = request.body;
-    const keys = [accountKey(username), addressKey(request.ip)];
-    const wait = limits.retryAfter(keys);
-    if (wait > 0) throw new HttpError(429, say(lang, tooManyAttempts(wait)), { 'retry-after': String(wait) });
-
     const member = await findMemberByUsername(db, username.trim());
-    let matches = false;
-    if (member) matches = await verifyPassword(password, member.password_hash);
-    else await verifyPassword(password, await decoy);
-    if (!member || !matches) {
-      limits.recordFailure(keys);
-      throw new HttpError(401, say(lang, accountTexts.badCredentials));
+    const address = addressHash(request.ip);
+    // the owner signing in from an address that worked before is not held up by strangers' guesses
+    const known = member !== undefined && (await isKnownSignInAddress(db, member.id, address));
+    const account = known ? knownAddressKey(member.id, address) : accountKey(username);
+    const reserved = await reserveAttempt(db, [
+      { key: account, max: settings.loginMaxFailures, windowMs: settings.loginWindowMs },
+      { key: addressKey(request.ip), max: settings.loginAddressMaxFailures, windowMs: settings.loginWindowMs },
+    ]);
+    if (!reserved.ok) {
+      const wait = reserved.retryAfterSeconds;
+      throw new HttpError(429, say(lang, tooManyAttempts(wait)), { 'retry-after': String(wait) });
     }
+
+    let matches = false;
+    try {
+      if (member) matches = await verifyPassword(password, member.password_hash);
+      else await verifyPassword(password, await decoy);
+    } catch (error) {
+      await reserved.reservation.release();
+      throw error;
+    }
+    // a failure keeps its reservation: that is the count
+    if (!member || !matches) throw new HttpError(401, say(lang, accountTexts.badCredentials));
+    await reserved.reservation.clear(account);
     if (member.status !== 1) throw new HttpError(403, say(lang, accountTexts.suspended));
 
-    limits.reset(keys[0]);
+    await rememberSignInAddress(db, member.id, address, now());
     const { token, hash } = newToken();
     await insertToken(db, member.id, hash);
     const plan = await findPlan(db, member.plan_id);

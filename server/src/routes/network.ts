@@ -9,7 +9,7 @@ import { now } from '../db/portable.js';
 import { toUser } from '../domain/accounts.js';
 import { toTicketOffer } from '../domain/catalogue.js';
 import { EARNING_KINDS } from '../domain/ledger.js';
-import { LoginLimits } from '../domain/login-limits.js';
+import { reserveAttempt, withdrawKey } from '../domain/attempt-limits.js';
 import { depthOf, earningsTotals, memberExtra } from '../domain/network.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { refused } from '../domain/refusal.js';
@@ -64,7 +64,6 @@ const toPlan = (p: { id: number; name: string; pv: number; max_depth: number; pr
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps;
   const member = requireMember(db);
-  const keyFailures = new LoginLimits(settings.loginMaxFailures, settings.loginWindowMs);
 
   /** The token's member, who must be an agent. */
   function agent(request: FastifyRequest, memberId: number, lang: unknown): Member {
@@ -172,14 +171,22 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = assertSelf(request, body.member_id);
     const lang = me.preferred_lang;
     if (me.role !== 'AGENT') throw forbidden(say(lang, withdrawTexts.agentsOnly));
-    const key = `withdraw:${me.id}`;
-    const wait = keyFailures.retryAfter([key]);
-    if (wait > 0) throw new HttpError(429, say(lang, tooManyKeys(wait)), { 'retry-after': String(wait) });
-    if (!(await verifyPassword(body.withdraw_key, me.password_hash))) {
-      keyFailures.recordFailure([key]);
-      return { success: false, message: say(lang, withdrawTexts.wrongKey) };
+    const key = withdrawKey(me.id);
+    const reserved = await reserveAttempt(db, [{ key, max: settings.loginMaxFailures, windowMs: settings.loginWindowMs }]);
+    if (!reserved.ok) {
+      const wait = reserved.retryAfterSeconds;
+      throw new HttpError(429, say(lang, tooManyKeys(wait)), { 'retry-after': String(wait) });
     }
-    keyFailures.reset(key);
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(body.withdraw_key, me.password_hash);
+    } catch (error) {
+      await reserved.reservation.release();
+      throw error;
+    }
+    // a wrong key keeps its reservation: that is the count
+    if (!matches) return { success: false, message: say(lang, withdrawTexts.wrongKey) };
+    await reserved.reservation.clear(key);
     const check = await checkWithdraw(db, body);
     if (!check.ok) return { success: false, message: say(lang, check.texts) };
     if (!(await recordWithdrawal(db, me.id, body, check.methodName))) return { success: false, message: say(lang, withdrawTexts.overBalance) };

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addMember, bearer, dialects, testServer } from '../test/harness.js';
 import type { TestServer } from '../test/harness.js';
 import { addCatalogue, orderBody, passenger } from '../test/order-fixtures.js';
+import { sweep } from '../domain/housekeeping.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffdb', 'hex');
@@ -99,7 +100,9 @@ describe.each(dialects)('ticket orders on %s', (dialect) => {
     const upload = (token: string, form: ReturnType<typeof multipart>) =>
       server.app.inject({ method: 'POST', url: '/api/v1/upload-images', headers: { ...bearer(token), ...form.headers }, payload: form.payload });
 
-    it('stores real PNG and JPEG bytes under random names outside the served folders', async () => {
+    const storedUploads = () => server.db.selectFrom('uploads').select(['name', 'member_id', 'size', 'data']).orderBy('id').execute();
+
+    it('stores real PNG and JPEG bytes in the database under random names, nothing on disk', async () => {
       const { customer } = await setup();
       for (const bytes of [PNG, JPEG]) {
         const reply = await upload(customer.token, multipart('file', '1700000000000.jpeg', bytes));
@@ -107,20 +110,79 @@ describe.each(dialects)('ticket orders on %s', (dialect) => {
         const { success, uploaded } = reply.json();
         expect(success).toBe(true);
         expect(uploaded).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/);
-        expect(fs.readFileSync(path.join(dataDir, 'uploads', uploaded)).equals(bytes)).toBe(true);
       }
+      const rows = await storedUploads();
+      expect(rows.map((row) => [row.member_id, row.size, Buffer.from(row.data!).equals(row.size === PNG.length ? PNG : JPEG)])).toEqual([
+        [customer.member.id, PNG.length, true],
+        [customer.member.id, JPEG.length, true],
+      ]);
+      expect(fs.readdirSync(dataDir)).toEqual([]);
     });
+
+    const boundary = '----zorvelgotest';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const raw = (payload: Buffer, type = `multipart/form-data; boundary=${boundary}`) => ({ payload, headers: { 'content-type': type } });
 
     it.each([
       ['a text file named .jpg', () => multipart('file', 'photo.jpg', Buffer.from('hello, not a picture')), 400],
       ['a picture too large', () => multipart('file', 'big.png', Buffer.concat([PNG, Buffer.alloc(3000)])), 413],
       ['a part with another name', () => multipart('picture', 'photo.png', PNG), 400],
-    ])('refuses %s', async (_name, form, status) => {
+      ['a body cut after the PNG signature', () => raw(Buffer.concat([Buffer.from(head), PNG.subarray(0, 8)])), 400],
+      ['a body cut inside the part headers', () => raw(Buffer.from(head.slice(0, 40))), 400],
+      ['a multipart type without a boundary', () => raw(Buffer.concat([Buffer.from(head), PNG]), 'multipart/form-data'), 400],
+      ['no body at all', () => raw(Buffer.alloc(0)), 400],
+    ])('refuses %s with the envelope', async (_name, form, status) => {
       const { customer } = await setup({ uploadMaxBytes: 2000 });
       const reply = await upload(customer.token, form());
       expect(reply.statusCode).toBe(status);
-      expect(reply.json()).toMatchObject({ success: false, message: expect.any(String) });
-      expect(fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')) : []).toEqual([]);
+      expect(reply.json()).toEqual({ success: false, message: expect.any(String) });
+      expect(await storedUploads()).toEqual([]);
+    });
+
+    it("keeps to the member's daily quota, and another member has their own", async () => {
+      const { customer } = await setup({ uploadDailyBytes: PNG.length * 2 });
+      const other = await addMember(server);
+      expect((await upload(customer.token, multipart('file', 'a.png', PNG))).statusCode).toBe(200);
+      expect((await upload(customer.token, multipart('file', 'b.png', PNG))).statusCode).toBe(200);
+      const over = await upload(customer.token, multipart('file', 'c.png', PNG));
+      expect(over.statusCode).toBe(429);
+      expect(over.json().message).toMatch(/today/);
+      expect((await upload(other.token, multipart('file', 'd.png', PNG))).statusCode).toBe(200);
+      // yesterday's uploads no longer count
+      await server.db.updateTable('uploads').set({ created_at: new Date(Date.now() - 25 * 3_600_000).toISOString() }).where('member_id', '=', customer.member.id).execute();
+      expect((await upload(customer.token, multipart('file', 'e.png', PNG))).statusCode).toBe(200);
+    });
+
+    it('holds parallel uploads of one member to the quota', async () => {
+      const { customer } = await setup({ uploadDailyBytes: PNG.length * 3, uploadsPerMinute: 100 });
+      const replies = await Promise.all(Array.from({ length: 8 }, () => upload(customer.token, multipart('file', 'a.png', PNG))));
+      expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(3);
+      expect(await storedUploads()).toHaveLength(3);
+    });
+
+    it('limits how many uploads a member sends within a minute', async () => {
+      const { customer } = await setup({ uploadsPerMinute: 2 });
+      const other = await addMember(server);
+      expect((await upload(customer.token, multipart('file', 'a.png', PNG))).statusCode).toBe(200);
+      expect((await upload(customer.token, multipart('file', 'b.png', PNG))).statusCode).toBe(200);
+      const third = await upload(customer.token, multipart('file', 'c.png', PNG));
+      expect(third.statusCode).toBe(429);
+      expect(third.json()).toEqual({ success: false, message: expect.stringMatching(/wait a minute/) });
+      expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await upload(other.token, multipart('file', 'd.png', PNG))).statusCode).toBe(200);
+    });
+
+    it('removes uploads no order names once they are a day old, and keeps those an order uses', async () => {
+      const { catalogue, customer } = await setup();
+      const names = [];
+      for (let i = 0; i < 3; i += 1) names.push((await upload(customer.token, multipart('file', 'a.png', PNG))).json().uploaded);
+      const [used, unused, fresh] = names;
+      expect((await post(customer.token, orderBody(catalogue, customer.member.id, { passengers: [passenger(1, { id_image2: used })], quantity: 1 }))).json().success).toBe(true);
+      const old = new Date(Date.now() - 25 * 3_600_000).toISOString();
+      await server.db.updateTable('uploads').set({ created_at: old }).where('name', 'in', [used, unused]).execute();
+
+      await sweep(server.db, server.settings);
+      expect((await storedUploads()).map((row) => row.name).sort()).toEqual([used, fresh].sort());
     });
 
     it("accepts the uploader's own picture in an order and refuses another member's", async () => {

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ID_TYPES } from '@zorvelgo/contract';
@@ -6,7 +7,10 @@ import type { BookingTicketReply, BookingTicketsReply, BookingVerifyReply, Image
 import { assertSelf, requireMember } from '../auth.js';
 import { now } from '../db/portable.js';
 import { assertOwnsOrder, checkTicketOrder, createTicketOrder, orderTexts } from '../domain/orders.js';
-import { sniffImage, storeImage } from '../domain/uploads.js';
+import { newUploadName, QUOTA_PERIOD_MS, sniffImage } from '../domain/uploads.js';
+import { uploadKey } from '../domain/attempt-limits.js';
+import { databaseRateStore } from '../rate-store.js';
+import { insertUploadWithinQuota } from '../repositories/uploads.repository.js';
 import { badRequest, HttpError, notFound } from '../http-errors.js';
 import { say } from '../i18n.js';
 import {
@@ -61,6 +65,9 @@ const uploadTexts = {
   tooLarge: (mb: string) => ({ en: `The picture is too large (at most ${mb} MB).`, fr: `La photo est trop grande (${mb} Mo au plus).` }),
   notImage: { en: 'Only JPEG, PNG or WebP pictures can be uploaded.', fr: 'Seules les photos JPEG, PNG ou WebP sont acceptées.' },
   noFile: { en: 'Please send the picture in the part named "file".', fr: 'Veuillez envoyer la photo dans la partie nommée « file ».' },
+  unreadable: { en: 'The picture did not arrive whole. Please send it again.', fr: "La photo n'est pas arrivée entière. Veuillez la renvoyer." },
+  tooFast: { en: 'Too many pictures at once. Please wait a minute and try again.', fr: 'Trop de photos à la fois. Veuillez patienter une minute et réessayer.' },
+  quota: { en: 'You have uploaded too many pictures today. Please try again tomorrow.', fr: "Vous avez envoyé trop de photos aujourd'hui. Veuillez réessayer demain." },
   stored: { en: 'The picture has been uploaded.', fr: 'La photo a été envoyée.' },
 };
 
@@ -75,6 +82,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = requireMember(db);
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) });
 
   app.post('/ticket-order', { preHandler: member, schema: { body: TicketOrderBody } }, async (request) => {
     const body = request.body;
@@ -84,31 +92,59 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, message: say(body.lang, orderTexts.created), ticket_order: { id } } satisfies TicketOrderCreateReply;
   });
 
-  app.post('/upload-images', { preHandler: member, schema: { querystring: Type.Object({ lang: Type.Optional(Text(10)) }) } }, async (request) => {
-    const me = request.member!;
-    const lang = request.query.lang;
-    const tooLarge = () => new HttpError(413, say(lang, uploadTexts.tooLarge((settings.uploadMaxBytes / (1024 * 1024)).toFixed(1))));
-    let part;
-    try {
-      part = await request.file();
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-      throw badRequest(say(lang, uploadTexts.noFile));
-    }
-    if (!part || part.fieldname !== 'file') throw badRequest(say(lang, uploadTexts.noFile));
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-      throw error;
-    }
-    const kind = sniffImage(bytes);
-    if (!kind) throw badRequest(say(lang, uploadTexts.notImage));
-    const name = await storeImage(settings.dataDir, bytes, kind);
-    await db.insertInto('uploads').values({ name, member_id: me.id, mime: kind.mime, size: bytes.length, created_at: now() }).execute();
-    return { success: true, message: say(lang, uploadTexts.stored), uploaded: name } satisfies ImageUploadReply;
-  });
+  app.post(
+    '/upload-images',
+    {
+      preHandler: member,
+      schema: { querystring: Type.Object({ lang: Type.Optional(Text(10)) }) },
+      config: {
+        rateLimit: {
+          max: settings.uploadsPerMinute,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          // counted per member, after the token names them
+          keyGenerator: (request) => uploadKey(request.member!.id),
+          errorResponseBuilder: (request, context) =>
+            new HttpError(429, say((request.query as { lang?: string }).lang, uploadTexts.tooFast), { 'retry-after': String(Math.max(1, Math.ceil(context.ttl / 1000))) }),
+        },
+      },
+    },
+    async (request) => {
+      const me = request.member!;
+      const lang = request.query.lang;
+      const tooLarge = () => new HttpError(413, say(lang, uploadTexts.tooLarge((settings.uploadMaxBytes / (1024 * 1024)).toFixed(1))));
+      // a body cut short or malformed is the client's fault, whichever step notices it
+      const unreadable = (error: unknown) =>
+        (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : badRequest(say(lang, uploadTexts.unreadable));
+      let part;
+      try {
+        part = await request.file();
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw badRequest(say(lang, uploadTexts.noFile));
+        throw unreadable(error);
+      }
+      if (!part || part.fieldname !== 'file') throw badRequest(say(lang, uploadTexts.noFile));
+      let bytes: Buffer;
+      try {
+        bytes = await part.toBuffer();
+      } catch (error) {
+        throw unreadable(error);
+      }
+      const kind = sniffImage(bytes);
+      if (!kind) throw badRequest(say(lang, uploadTexts.notImage));
+      const name = newUploadName(kind);
+      const stamp = Date.now();
+      const stored = await insertUploadWithinQuota(
+        db,
+        app.deps.dialect,
+        { name, memberId: me.id, mime: kind.mime, data: bytes, createdAt: new Date(stamp).toISOString() },
+        new Date(stamp - QUOTA_PERIOD_MS).toISOString(),
+        settings.uploadDailyBytes,
+      );
+      if (!stored) throw new HttpError(429, say(lang, uploadTexts.quota));
+      return { success: true, message: say(lang, uploadTexts.stored), uploaded: name } satisfies ImageUploadReply;
+    },
+  );
 
   app.get(
     '/ticket-orders',

@@ -13,7 +13,7 @@ describe.each(dialects)('demo orders and network on %s', (dialect) => {
   async function signIn(username: string) {
     const member = await server.db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirstOrThrow();
     const { token, hash } = newToken();
-    await server.db.insertInto('access_tokens').values({ token_hash: hash, member_id: member.id, created_at: now() }).execute();
+    await server.db.insertInto('access_tokens').values({ token_hash: hash, member_id: member.id, created_at: now(), last_used_at: now() }).execute();
     return { member, token };
   }
 

@@ -111,7 +111,7 @@ export async function addMember(
     .returningAll()
     .executeTakeFirstOrThrow();
   const { token, hash } = newToken();
-  await server.db.insertInto('access_tokens').values({ token_hash: hash, member_id: member.id, created_at: now() }).execute();
+  await server.db.insertInto('access_tokens').values({ token_hash: hash, member_id: member.id, created_at: now(), last_used_at: now() }).execute();
   return { member, token, password };
 }
 

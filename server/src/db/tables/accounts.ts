@@ -29,6 +29,8 @@ export interface AccessTokensTable {
   token_hash: string;
   member_id: number;
   created_at: string;
+  /** Refreshed at most once a minute; a token idle beyond the setting ends. */
+  last_used_at: string;
 }
 
 /** Agent membership plans; members point at theirs. */

@@ -8,6 +8,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: string;
+  /** The picture itself; null for uploads kept on disk before pictures moved into the database. */
+  data: Buffer | null;
 }
 
 export interface TicketOrdersTable {

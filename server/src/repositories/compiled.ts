@@ -1,0 +1,40 @@
+import { CompiledQuery } from 'kysely';
+import type { Compilable } from 'kysely';
+import type { Db } from '../db/connect.js';
+
+const MARK = '\u0000zv-param:';
+
+interface Entry<P extends string> {
+  sql: string;
+  /** For each parameter of the SQL: the name to take it from, or the fixed value it was built with. */
+  slots: ({ name: P } | { value: unknown })[];
+}
+
+/**
+ * A query built and compiled once per database, then run with new parameters.
+ * Building and compiling a Kysely query costs more than SQLite takes to run our small ones.
+ * Only for queries whose shape never changes with their values (no `in` lists).
+ */
+export function compiledOnce<P extends string, R>(build: (db: Db, param: <T = number>(name: P) => T) => Compilable<R>) {
+  const entries = new WeakMap<Db, Entry<P>>();
+  const entryFor = (db: Db): Entry<P> => {
+    let entry = entries.get(db);
+    if (!entry) {
+      const compiled = build(db, <T,>(name: P) => `${MARK}${name}` as unknown as T).compile();
+      entry = {
+        sql: compiled.sql,
+        slots: compiled.parameters.map((value) =>
+          typeof value === 'string' && value.startsWith(MARK) ? { name: value.slice(MARK.length) as P } : { value },
+        ),
+      };
+      entries.set(db, entry);
+    }
+    return entry;
+  };
+  return async (db: Db, values: Record<P, unknown>): Promise<R[]> => {
+    const entry = entryFor(db);
+    const parameters = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value));
+    const result = await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters));
+    return result.rows;
+  };
+}
