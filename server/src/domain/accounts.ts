@@ -40,6 +40,12 @@ export function newReferralId(): string {
   return id;
 }
 
+/**
+ * Letters, digits and . _ - with a letter or digit at both ends: a name that is safe in a page,
+ * a path, a log line or a file name, and that looks like what it is.
+ */
+export const USERNAME_PATTERN = /^[A-Za-z0-9](?:[A-Za-z0-9._-]{2,48})[A-Za-z0-9]$/;
+
 /** Good enough to catch typing slips; the mailbox itself is never verified. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -60,6 +66,10 @@ export const accountTexts = {
   firstnameShort: { en: 'The first name needs at least 4 characters.', fr: 'Le prénom doit comporter au moins 4 caractères.' },
   lastnameShort: { en: 'The last name needs at least 4 characters.', fr: 'Le nom doit comporter au moins 4 caractères.' },
   usernameShort: { en: 'The username needs at least 4 characters and no spaces.', fr: "Le nom d'utilisateur doit comporter au moins 4 caractères, sans espace." },
+  usernameCharacters: {
+    en: 'The username may use only letters, digits, dots, hyphens and underscores, and must start and end with a letter or digit.',
+    fr: "Le nom d'utilisateur ne peut contenir que des lettres, des chiffres, des points, des tirets et des tirets bas, et doit commencer et finir par une lettre ou un chiffre.",
+  },
   passwordShort: { en: 'The password needs at least 6 characters.', fr: 'Le mot de passe doit comporter au moins 6 caractères.' },
   passwordMismatch: { en: 'The password and its confirmation do not match.', fr: 'Le mot de passe et sa confirmation ne correspondent pas.' },
   emailInvalid: { en: 'Please enter a valid e-mail address.', fr: 'Veuillez saisir une adresse e-mail valide.' },

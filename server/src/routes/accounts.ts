@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { newToken, requireMember, signedIn, assertSelf } from '../auth.js';
-import { accountTexts, EMAIL_PATTERN, isUniqueViolation, newReferralId, toUser, tooManyAttempts } from '../domain/accounts.js';
+import { accountTexts, EMAIL_PATTERN, USERNAME_PATTERN, isUniqueViolation, newReferralId, toUser, tooManyAttempts } from '../domain/accounts.js';
 import { accountKey, addressHash, addressKey, knownAddressKey, reserveAttempt } from '../domain/attempt-limits.js';
 import { isKnownSignInAddress, rememberSignInAddress } from '../repositories/limits.repository.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
@@ -21,13 +21,12 @@ import {
   updateMember,
   usernameTaken,
 } from '../repositories/members.repository.js';
+import { Lang, MemberQuery, NullableText, Secret, Text } from './schemas.js';
 
-const LangQuery = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 10 })) });
+const LangQuery = Type.Object({ lang: Lang });
 
 // generous caps: they only keep absurd inputs away from scrypt and the database
-const Text = (maxLength = 200) => Type.String({ maxLength });
-
-const LoginBody = Type.Object({ username: Text(100), password: Text(1024) }, { additionalProperties: false });
+const LoginBody = Type.Object({ username: Text(100), password: Secret() }, { additionalProperties: false });
 
 const RegisterBody = Type.Object(
   {
@@ -36,22 +35,19 @@ const RegisterBody = Type.Object(
     email: Text(),
     phone: Text(40),
     username: Text(50),
-    password: Text(1024),
-    password_confirmation: Text(1024),
+    password: Secret(),
+    password_confirmation: Secret(),
     referral_id: Text(50),
   },
   { additionalProperties: false },
 );
-
-// one schema with both types: with coercion on, an anyOf would turn null into "" before the null branch is tried
-const NullableText = (maxLength = 200) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
 
 const ProfileBody = Type.Object(
   { first_name: NullableText(), last_name: NullableText(), phone: NullableText(40), email: NullableText() },
   { additionalProperties: false },
 );
 
-const LogoutQuery = Type.Object({ member_id: Type.Integer({ minimum: 1, maximum: 2147483647 }), lang: Type.Optional(Type.String({ maxLength: 10 })) });
+const LogoutQuery = MemberQuery;
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps;
@@ -112,6 +108,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!EMAIL_PATTERN.test(email)) return refuse(accountTexts.emailInvalid);
     if (!phone) return refuse(accountTexts.phoneMissing);
     if (username.length < 4 || /\s/.test(username)) return refuse(accountTexts.usernameShort);
+    if (!USERNAME_PATTERN.test(username)) return refuse(accountTexts.usernameCharacters);
     if (body.password.length < 6) return refuse(accountTexts.passwordShort);
     if (body.password !== body.password_confirmation) return refuse(accountTexts.passwordMismatch);
     if (await usernameTaken(db, username)) return refuse(accountTexts.usernameTaken);

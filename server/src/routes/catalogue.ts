@@ -17,15 +17,15 @@ import {
   listOfferRows,
   listTicketTypes,
 } from '../repositories/catalogue.repository.js';
+import { Lang, MAX_INT } from './schemas.js';
 
 // ids travel as decimal text ("12", not "1e1" or "12.0"); anything else, or beyond a database integer, is a 400
 const Id = () => Type.String({ pattern: '^[0-9]{1,10}$' });
 function id(text: string): number {
   const value = Number(text);
-  if (value > 2147483647) throw badRequest(`No such identifier: ${text}`);
+  if (value > MAX_INT) throw badRequest(`No such identifier: ${text}`);
   return value;
 }
-const Lang = Type.Optional(Type.String({ maxLength: 10 }));
 
 /** How many offers the "new" and "recommended" lists carry. */
 const HIGHLIGHTED_OFFERS = 6;

@@ -71,6 +71,14 @@ describe.each(dialects)('agent network on %s', (dialect) => {
     expect(blocked.headers['retry-after']).toBeDefined();
   });
 
+  it('checks at most the limit of parallel withdraw keys; the rest wait', async () => {
+    const { agent, mobile } = await agentWithBalance(5000, { loginMaxFailures: 3 });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => withdraw(agent, { method: mobile, withdraw_key: 'nope' })));
+    expect(replies.filter((r) => r.statusCode === 200).map((r) => r.json().message)).toEqual(Array(3).fill('The password is not correct.'));
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(9);
+    expect(await balanceOf(agent.member.id)).toBe(5000);
+  });
+
   it('lets two racing withdrawals take the balance only once', async () => {
     const { agent, mobile } = await agentWithBalance(5000);
     const replies = await Promise.all([withdraw(agent, { method: mobile, amount: 4000 }), withdraw(agent, { method: mobile, amount: 4000 })]);

@@ -19,7 +19,7 @@ import { say } from '../i18n.js';
 import type { Texts } from '../i18n.js';
 import { listOfferRows } from '../repositories/catalogue.repository.js';
 import { countBookings, countOrders } from '../repositories/orders.repository.js';
-import { Id, MemberQuery, Text } from './schemas.js';
+import { Amount, Id, MemberQuery, Secret, Text } from './schemas.js';
 
 const HIGHLIGHTED_OFFERS = 6;
 
@@ -28,8 +28,8 @@ const WithdrawBody = Type.Object(
     member_id: Id,
     method_type: Type.Union(WITHDRAW_METHOD_TYPES.map((t) => Type.Literal(t))),
     method: Id,
-    amount: Type.Number(),
-    withdraw_key: Text(1024),
+    amount: Amount,
+    withdraw_key: Secret(),
     account_name: Text(),
     account_number: Text(60),
   },

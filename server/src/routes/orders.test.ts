@@ -97,7 +97,7 @@ describe.each(dialects)('ticket orders on %s', (dialect) => {
   });
 
   describe('uploads', () => {
-    const upload = (token: string, form: ReturnType<typeof multipart>) =>
+    const upload = (token: string, form: { payload: Buffer; headers: Record<string, string> }) =>
       server.app.inject({ method: 'POST', url: '/api/v1/upload-images', headers: { ...bearer(token), ...form.headers }, payload: form.payload });
 
     const storedUploads = () => server.db.selectFrom('uploads').select(['name', 'member_id', 'size', 'data']).orderBy('id').execute();

@@ -23,9 +23,9 @@ import {
   toBookingSingle,
   toOrderListEntry,
 } from '../repositories/orders.repository.js';
-import { Id, MemberQuery, Text } from './schemas.js';
+import { Amount, Count, Id, MemberQuery, Text } from './schemas.js';
 
-const EMAIL = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+const EMAIL = '^[^\\s@\\p{Cc}\\p{Cf}]+@[^\\s@\\p{Cc}\\p{Cf}]+\\.[^\\s@\\p{Cc}\\p{Cf}]+$';
 
 const PassengerBody = Type.Object(
   {
@@ -49,8 +49,8 @@ const TicketOrderBody = Type.Object(
     member_id: Id,
     departure_date: Text(40),
     departure_time: Text(40),
-    quantity: Type.Integer({ minimum: 1 }),
-    amount: Type.Number(),
+    quantity: Count(50),
+    amount: Amount,
     first_name: Text(),
     last_name: Text(),
     phone: Text(40),
