@@ -62,7 +62,7 @@ export async function testServer(dialect: Dialect, overrides: Partial<Settings> 
  * Migrations read the catalogue of every schema, and that read fails when a parallel test
  * drops its schema at the same moment; one advisory lock keeps the two apart.
  */
-async function underSchemaLock(url: string, work: (admin: Db) => Promise<unknown>): Promise<void> {
+export async function underSchemaLock(url: string, work: (admin: Db) => Promise<unknown>): Promise<void> {
   const admin = openPostgres(url);
   try {
     await admin.db.connection().execute(async (connection) => {
