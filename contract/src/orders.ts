@@ -16,6 +16,10 @@ export type OrderType = (typeof ORDER_TYPES)[number];
 export const PAYMENT_METHODS = ['om', 'momo'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
+/** Where a payment stands, as GET /payment-status reports it; "pending" waits for the payer. */
+export const PAYMENT_STATES = ['pending', 'successful', 'failed', 'declined', 'expired'] as const;
+export type PaymentState = (typeof PAYMENT_STATES)[number];
+
 /** The app collects no payer code; every payment request carries this placeholder. */
 export const PAYER_CODE = 'xxxx';
 
@@ -219,4 +223,6 @@ export interface PaymentReply extends Envelope {
 export interface PaymentStatusReply extends Envelope {
   success: boolean;
   message: string;
+  /** Where the payment stands; "pending" while the payer has not answered yet. */
+  status?: PaymentState;
 }

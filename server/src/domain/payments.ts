@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
-import type { PaymentRequest } from '@zorvelgo/contract';
+import type { PaymentRequest, PaymentState } from '@zorvelgo/contract';
 import type { Settings } from '../config.js';
 import type { Db } from '../db/connect.js';
 import { now } from '../db/portable.js';
@@ -55,6 +55,19 @@ export function statusText(row: PaymentRow): Texts {
       return paymentTexts.expired;
     default:
       return paymentTexts.pending;
+  }
+}
+
+/** The state the app is told: open payments are "pending", a payer's refusal "declined". */
+export function replyState(row: PaymentRow): PaymentState {
+  switch (row.status) {
+    case 'successful':
+    case 'expired':
+      return row.status;
+    case 'failed':
+      return row.failure_reason === 'declined' ? 'declined' : 'failed';
+    default:
+      return 'pending';
   }
 }
 

@@ -54,6 +54,8 @@ describe.each(dialects)('payments on %s', (dialect) => {
     const page = await server.app.inject({ url: pagePath });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    // the app shows the page in a frame of its own origin, and nobody else may
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     expect(page.body).toContain('XAF 16500');
     const token = /name="token" value="([^"]+)"/.exec(page.body)![1];
 
@@ -67,7 +69,7 @@ describe.each(dialects)('payments on %s', (dialect) => {
     const replay = await server.app.inject({ method: 'POST', url: pagePath, headers: form, payload: `token=${token}&action=decline` });
     expect(replay.statusCode).toBe(409);
 
-    expect((await status(agent, payment_session.uuid)).json()).toEqual({ success: true, message: 'Your payment was successful.' });
+    expect((await status(agent, payment_session.uuid)).json()).toEqual({ success: true, message: 'Your payment was successful.', status: 'successful' });
     const after = await effects(orderId, agent.member.id);
     expect(after.bookings).toHaveLength(3);
     expect(new Set(after.bookings.map((b) => b.code)).size).toBe(3);
@@ -135,7 +137,7 @@ describe.each(dialects)('payments on %s', (dialect) => {
     const bRef = (await pay(agent, { order_id: orderId, method: 'momo' })).json().payment_session.uuid;
     await hub().complete(a);
     await hub().complete(await paymentId(bRef));
-    expect((await status(agent, bRef)).json()).toEqual({ success: false, message: expect.stringMatching(/not been charged/) });
+    expect((await status(agent, bRef)).json()).toEqual({ success: false, message: expect.stringMatching(/not been charged/), status: 'failed' });
     expect(await effects(orderId, agent.member.id)).toMatchObject({ balance: 300 });
   });
 
@@ -180,20 +182,20 @@ describe.each(dialects)('payments on %s', (dialect) => {
     const { agent, orderId } = await setup({ paymentWaitMs: 150 });
     const uuid = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
     const started = Date.now();
-    expect((await status(agent, uuid)).json()).toEqual({ success: false, message: expect.stringMatching(/still pending/) });
+    expect((await status(agent, uuid)).json()).toEqual({ success: false, message: expect.stringMatching(/still pending/), status: 'pending' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
   it.each([
-    ['approve', true, /successful/],
-    ['decline', false, /declined/],
-    ['expire', false, /expired/],
-  ] as const)('lets the MoMo simulator %s by itself', async (outcome, success, message) => {
+    ['approve', true, /successful/, 'successful'],
+    ['decline', false, /declined/, 'declined'],
+    ['expire', false, /expired/, 'expired'],
+  ] as const)('lets the MoMo simulator %s by itself', async (outcome, success, message, state) => {
     const { agent, orderId } = await setup({ paymentWaitMs: 3000, simulator: { outcome, decideAfterMs: 30, expireAfterMs: 60_000 } });
     const started = (await pay(agent, { order_id: orderId, method: 'momo' })).json();
     expect(started.gateway_session).toBeUndefined();
     expect(started.message).toMatch(/\/sim\/momo\/approve\//);
-    expect((await status(agent, started.payment_session.uuid)).json()).toEqual({ success, message: expect.stringMatching(message) });
+    expect((await status(agent, started.payment_session.uuid)).json()).toEqual({ success, message: expect.stringMatching(message), status: state });
     expect((await effects(orderId, agent.member.id)).bookings).toHaveLength(success ? 3 : 0);
   });
 
@@ -205,14 +207,14 @@ describe.each(dialects)('payments on %s', (dialect) => {
     const token = /name="token" value="([^"]+)"/.exec(page.body)![1];
     const declined = await server.app.inject({ method: 'POST', url: pagePath, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${token}&action=decline` });
     expect(declined.body).toContain('declined');
-    expect((await status(agent, started.payment_session.uuid)).json()).toEqual({ success: false, message: 'Your payment was declined.' });
+    expect((await status(agent, started.payment_session.uuid)).json()).toEqual({ success: false, message: 'Your payment was declined.', status: 'declined' });
   });
 
   it('expires a payment nobody answers', async () => {
     const { agent, orderId } = await setup({ simulator: { outcome: 'manual', decideAfterMs: 0, expireAfterMs: 20 } });
     const uuid = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
     await new Promise((r) => setTimeout(r, 40));
-    expect((await status(agent, uuid)).json()).toEqual({ success: false, message: expect.stringMatching(/expired/) });
+    expect((await status(agent, uuid)).json()).toEqual({ success: false, message: expect.stringMatching(/expired/), status: 'expired' });
     await hub().complete(await paymentId(uuid));
     expect((await effects(orderId, agent.member.id)).bookings).toEqual([]);
   });

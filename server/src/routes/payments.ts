@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { ORDER_TYPES, PAYMENT_METHODS } from '@zorvelgo/contract';
 import type { PaymentReply, PaymentStatusReply } from '@zorvelgo/contract';
 import { assertSelf, requireMember } from '../auth.js';
-import { closePaymentHub, isOpen, momoStarted, paymentHub, paymentTexts, statusText } from '../domain/payments.js';
+import { closePaymentHub, isOpen, momoStarted, paymentHub, paymentTexts, replyState, statusText } from '../domain/payments.js';
 import { forbidden, notFound } from '../http-errors.js';
 import { say } from '../i18n.js';
 import { Id, MemberQuery, Text } from './schemas.js';
@@ -68,7 +68,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         else watch.cancel();
         row = (await hub.find(uuid)) ?? row;
       }
-      return { success: row.status === 'successful', message: say(lang, statusText(row)) } satisfies PaymentStatusReply;
+      return { success: row.status === 'successful', message: say(lang, statusText(row)), status: replyState(row) } satisfies PaymentStatusReply;
     },
   );
 };
