@@ -64,6 +64,10 @@ const REQUIRED_KEYS = [
   "app.form.withdraw.accountname", "app.form.withdraw.accountname.require", "app.form.withdraw.accountnumber", "app.form.withdraw.amount",
   "app.form.withdraw.amount.require", "app.form.withdraw.password", "app.form.withdraw.password.require", "app.form.withdraw.accountnumber.require",
   "app.pages.earnings.title.header", "app.pages.earnings.label.earnings_found", "app.pages.earnings.label.transactionid", "app.pages.checkout.title.header",
+  // bookings, orders and ticket check: designed states, the ticket's QR note and the scanner
+  "app.text.ordering.loadfailed", "app.text.bookings.empty", "app.text.orders.empty", "app.text.orders.paynow",
+  "app.text.booking.notfound", "app.text.booking.showatkiosk", "app.text.booking.rights", "app.text.checkticket.intro",
+  "app.button.scan", "app.text.scan.hint", "app.text.scan.picture", "app.text.scan.close", "app.text.scan.notfound",
 ];
 
 // English texts that must stay exactly as written (blanks and misspellings included).
