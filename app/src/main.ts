@@ -17,6 +17,11 @@ import { provideApp, type AppContext } from './core/context.js';
 import { Http } from './core/http.js';
 import { WebCamera } from './platform/camera.js';
 import { WebInAppBrowser } from './platform/in-app-browser.js';
+import { WebFileOpener } from './platform/file-opener.js';
+import { OpfsFiles } from './platform/files.js';
+import { WebPdfExport } from './platform/pdf-export.js';
+import { WebQrEncoder } from './platform/qr.js';
+import { WebScanner } from './platform/scanner.js';
 import { WebCryptoCredentialStore } from './platform/credential-store.js';
 import { IdbKeyValueStore } from './platform/key-value-store.js';
 import { WebDevice } from './platform/web-device.js';
@@ -58,6 +63,8 @@ if (browserReturn) {
   });
 }
 
+const camera = new WebCamera();
+const files = new OpfsFiles();
 const context: AppContext = {
   config: appConfig,
   auth,
@@ -66,7 +73,19 @@ const context: AppContext = {
   ui,
   nav,
   translator,
-  platform: { keyValue, credentials, device, camera: new WebCamera(), inAppBrowser },
+  platform: {
+    keyValue,
+    credentials,
+    device,
+    camera,
+    inAppBrowser,
+    files,
+    fileOpener: new WebFileOpener(files),
+    // small classes: their libraries load only when the screens that need them call them
+    pdfExport: new WebPdfExport(),
+    qr: new WebQrEncoder(),
+    scanner: new WebScanner(camera),
+  },
 };
 provideApp(app, context);
 

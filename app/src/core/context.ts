@@ -3,8 +3,13 @@ import type { Services } from '../services/index.js';
 import type { Camera } from '../platform/camera.js';
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { Device } from '../platform/device.js';
+import type { FileOpener } from '../platform/file-opener.js';
+import type { AppFiles } from '../platform/files.js';
 import type { InAppBrowser } from '../platform/in-app-browser.js';
 import type { KeyValueStore } from '../platform/key-value-store.js';
+import type { PdfExport } from '../platform/pdf-export.js';
+import type { QrEncoder } from '../platform/qr.js';
+import type { Scanner } from '../platform/scanner.js';
 import type { Translator } from './translate.js';
 import type { AppConfig } from './config.js';
 import type { AuthService } from './auth.service.js';
@@ -17,6 +22,11 @@ export interface Platform {
   device: Device;
   camera: Camera;
   inAppBrowser: InAppBrowser;
+  files: AppFiles;
+  fileOpener: FileOpener;
+  pdfExport: PdfExport;
+  qr: QrEncoder;
+  scanner: Scanner;
 }
 
 /** Everything a screen model may need, built once at start. */
