@@ -1,11 +1,15 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicPerComponent } from './build/ionic-per-component.js';
 
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // "assets/img/…" in templates are the app's public files, addressed as they are, not modules to bundle
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // each Ionic component travels with the screens that use it, not with the first screen
+    ionicPerComponent({ include: /[\\/]app[\\/]src[\\/].*\.(vue|ts)$/ }),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

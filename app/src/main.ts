@@ -39,7 +39,8 @@ const credentials = new WebCryptoCredentialStore();
 // The request helper asks for the token at each send, long after `auth` exists.
 const http: Http = new Http(appConfig.url, () => auth.token);
 const auth: AuthService = new AuthService(http, keyValue, credentials);
-const ui = new IonicUi();
+// modal screens mount inside `app`, made below
+const ui = new IonicUi(() => app);
 const translator = new Translator(fetchCatalogue, () => device.language());
 
 const router = createRouter({ history: createWebHistory(), routes: createRoutes() });
