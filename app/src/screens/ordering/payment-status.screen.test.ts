@@ -4,7 +4,7 @@ import { FakeNav, FakeUi, flush } from '../../core/fakes.js';
 import { CUSTOMER, deferred, failure, startWith } from './fixtures.js';
 import { PaymentStatusScreen } from './payment-status.screen.js';
 
-type Reply = PaymentStatusReply & { status?: string };
+type Reply = PaymentStatusReply;
 
 function setup(replies: (() => Promise<Reply>)[], user: User | null = CUSTOMER) {
   const ui = new FakeUi();
@@ -25,7 +25,7 @@ function setup(replies: (() => Promise<Reply>)[], user: User | null = CUSTOMER) 
 describe('payment status', () => {
   it.each([
     [{ success: true, message: '' }, [true, false]],
-    [{ success: false, message: 'Declined by the payer', status: 'failed' }, [false, false]],
+    [{ success: false, message: 'Declined by the payer', status: 'declined' }, [false, false]],
     [{ message: 'Odd reply' } as Reply, [false, false]],
     [{ success: false, message: 'Still waiting for the payer', status: 'pending' }, [false, true]],
   ])('%j shows its card at once, under a 3000 ms overlay with its message', async (reply, [success, pending]) => {

@@ -1,9 +1,6 @@
-import type { PaymentStatusReply, User } from '@zorvelgo/contract';
+import type { User } from '@zorvelgo/contract';
 import type { AppContext } from '../../core/context.js';
 import { afterOverlay, quietly, screenStart } from '../../core/reply.js';
-
-/** The status reply may also say the payment still waits for the payer. */
-type StatusReply = PaymentStatusReply & { status?: string };
 
 type StatusContext = Pick<AppContext, 'auth' | 'ui' | 'nav' | 'translator'> & {
   services: Pick<AppContext['services'], 'paymentService'>;
@@ -48,11 +45,10 @@ export class PaymentStatusScreen {
     const reply = await quietly(() => this.app.services.paymentService.payStatus({ member_id: user.id, uuid: this.uuid, lang: this.language }));
     this.checking = false;
     if (!reply) return;
-    const status = reply as StatusReply;
     // the card shows at once, under the overlay
     void afterOverlay(this.app.ui, reply, { duration: 3000 });
     this.paymentSuccess = reply.success === true;
-    this.pending = !this.paymentSuccess && status.status === 'pending';
+    this.pending = !this.paymentSuccess && reply.status === 'pending';
     this.message = typeof reply.message === 'string' ? reply.message : '';
     this.display = 1;
   }
