@@ -4,15 +4,13 @@ import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
-import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './config.js';
 import type { Db } from './db/connect.js';
 import type { Dialect } from './db/schema.js';
 import { badRequest, HttpError } from './http-errors.js';
 import { buildValidator, describeValidation } from './http-validation.js';
-import { securityHeaders } from './security-headers.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { startHousekeeping } from './domain/housekeeping.js';
 import { apiRoutes } from './routes/index.js';
 import { providerPages } from './providers/index.js';
@@ -109,16 +107,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   }
 
-  await app.register(helmet, securityHeaders(settings));
+  registerSecurityHeaders(app, settings);
 
-  await app.register(
-    async (api) => {
-      // replies of the API only; the app's files are delivered as they are
-      await api.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-      await api.register(apiRoutes);
-    },
-    { prefix: '/api/v1' },
-  );
+  await app.register(apiRoutes, { prefix: '/api/v1' });
   await app.register(providerPages, { prefix: '/sim' });
   await registerMedia(app, settings.mediaDir);
   startHousekeeping(app, deps.db, settings);

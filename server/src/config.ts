@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Every setting of the server, read once at start from the environment. */
@@ -51,6 +52,8 @@ export interface Settings {
   };
   /** scrypt N for new password hashes; each hash records its own parameters. */
   scryptCost: number;
+  /** Mobile-money providers (see "Payment provider settings" below). */
+  providers: ProviderSettings;
 }
 
 export class SettingsError extends Error {}
@@ -113,7 +116,7 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,
     offerCacheMs: int(env, 'OFFER_CACHE_MS', 1000, 0),
     pictureOrigins: origins(env, 'PICTURE_ORIGINS'),
-    paymentFrameOrigins: [publicOrigin, ...origins(env, 'PAYMENT_FRAME_ORIGINS')],
+    paymentFrameOrigins: [publicOrigin, ...origins(env, 'PAYMENT_FRAME_ORIGINS'), ...livePageOrigins(env)],
     paymentWaitMs: int(env, 'PAYMENT_WAIT_MS', 45_000, 0),
     simulator: {
       outcome: oneOf(env, 'SIMULATOR_OUTCOME', ['manual', 'approve', 'decline', 'expire'] as const, 'manual'),
@@ -121,6 +124,7 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
       expireAfterMs: int(env, 'SIMULATOR_EXPIRE_AFTER_MS', 15 * 60_000, 1),
     },
     scryptCost: int(env, 'SCRYPT_COST', 2 ** 15, 2 ** 15),
+    providers: readProviderSettings(env, publicOrigin),
   };
 }
 
@@ -129,8 +133,102 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...readSettings({ APP_DIR: '', LOG_LEVEL: 'silent', DATA_DIR: '/tmp/zorvelgo-test' }, []),
     paymentWaitMs: 0,
+    // tests read what they just wrote; the cache has tests of its own
+    offerCacheMs: 0,
     // the floor above is for stored passwords; tests hash throw-away ones faster
     scryptCost: 2 ** 10,
     ...overrides,
+  };
+}
+
+// ---- Payment provider settings (MTN MoMo Collection, Orange Money Web Payment) ----
+// Each provider is either the local stand-in this server serves under /sim (the default) or the
+// live service. Credentials come from NAME or from the file named by NAME_FILE; they are never logged.
+
+export interface MomoSettings {
+  live: boolean;
+  /** e.g. https://proxy.momoapi.mtn.com; the local stand-in is PUBLIC_ORIGIN/sim/momo. */
+  baseUrl: string;
+  subscriptionKey: string;
+  apiUser: string;
+  apiKey: string;
+  targetEnvironment: string;
+  currency: string;
+}
+
+export interface OrangeSettings {
+  live: boolean;
+  /** e.g. https://api.orange.com; the local stand-in is PUBLIC_ORIGIN/sim/om. */
+  baseUrl: string;
+  tokenUrl: string;
+  clientId: string;
+  clientSecret: string;
+  merchantKey: string;
+  currency: string;
+}
+
+export interface ProviderSettings {
+  momo: MomoSettings;
+  om: OrangeSettings;
+  /** One provider call gives up after this long. */
+  timeoutMs: number;
+  /** How often every process looks for pending payments whose state is due to be read again (0: never). */
+  reconcileEveryMs: number;
+}
+
+function secret(env: Env, name: string, fallback: string, required: boolean): string {
+  const file = env[`${name}_FILE`];
+  let value = env[name] ?? '';
+  if (!value && file) {
+    try {
+      value = fs.readFileSync(file, 'utf8').trim();
+    } catch {
+      throw new SettingsError(`${name}_FILE names a file that cannot be read`);
+    }
+  }
+  if (!value && required) throw new SettingsError(`${name} (or ${name}_FILE) must be set when the provider is live`);
+  return value || fallback;
+}
+
+function liveUrl(env: Env, name: string, fallback: string): string {
+  const value = (env[name] || fallback).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s]+$/.test(value)) throw new SettingsError(`${name} must be an http(s) address, got "${env[name]}"`);
+  return value;
+}
+
+function mode(env: Env, name: string): boolean {
+  return oneOf(env, name, ['local', 'live'] as const, 'local') === 'live';
+}
+
+/** Live Orange Money shows its payment page in the app's frame, so its origin may be framed. */
+function livePageOrigins(env: Env): string[] {
+  return mode(env, 'OM_MODE') ? origins(env, 'OM_PAGE_ORIGINS') : [];
+}
+
+export function readProviderSettings(env: Env, publicOrigin: string): ProviderSettings {
+  const momoLive = mode(env, 'MOMO_MODE');
+  const omLive = mode(env, 'OM_MODE');
+  const omBase = omLive ? liveUrl(env, 'OM_BASE_URL', 'https://api.orange.com') : `${publicOrigin}/sim/om`;
+  return {
+    momo: {
+      live: momoLive,
+      baseUrl: momoLive ? liveUrl(env, 'MOMO_BASE_URL', 'https://proxy.momoapi.mtn.com') : `${publicOrigin}/sim/momo`,
+      subscriptionKey: secret(env, 'MOMO_SUBSCRIPTION_KEY', 'local-subscription-key', momoLive),
+      apiUser: secret(env, 'MOMO_API_USER', 'local-api-user', momoLive),
+      apiKey: secret(env, 'MOMO_API_KEY', 'local-api-key', momoLive),
+      targetEnvironment: env.MOMO_TARGET_ENVIRONMENT || (momoLive ? 'mtncameroon' : 'sandbox'),
+      currency: env.MOMO_CURRENCY || 'XAF',
+    },
+    om: {
+      live: omLive,
+      baseUrl: omBase,
+      tokenUrl: omLive ? liveUrl(env, 'OM_TOKEN_URL', `${omBase}/oauth/v3/token`) : `${omBase}/oauth/v3/token`,
+      clientId: secret(env, 'OM_CLIENT_ID', 'local-client', omLive),
+      clientSecret: secret(env, 'OM_CLIENT_SECRET', 'local-client-secret', omLive),
+      merchantKey: secret(env, 'OM_MERCHANT_KEY', 'local-merchant-key', omLive),
+      currency: env.OM_CURRENCY || 'XAF',
+    },
+    timeoutMs: int(env, 'PROVIDER_TIMEOUT_MS', 10_000, 1),
+    reconcileEveryMs: int(env, 'PAYMENT_RECONCILE_MS', 5_000, 0),
   };
 }

@@ -195,7 +195,7 @@ describe.each(dialects)('sessions on %s', (dialect) => {
   });
 });
 
-describe('security headers and compression', () => {
+describe('security headers', () => {
   let server: TestServer;
   let appDir: string;
   beforeAll(() => {
@@ -226,16 +226,5 @@ describe('security headers and compression', () => {
       expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(reply.headers['strict-transport-security']).toMatch(/max-age=/);
     }
-  });
-
-  it('compresses larger API replies for clients that accept it, and leaves small ones alone', async () => {
-    server = await testServer('sqlite');
-    await addCatalogue(server);
-    for (let i = 0; i < 40; i += 1) await server.db.insertInto('cities').values({ name: `Ville numéro ${i}` }).execute();
-    const large = await server.app.inject({ url: '/api/v1/ticket-types-cities', headers: { 'accept-encoding': 'gzip' } });
-    expect(large.headers['content-encoding']).toBe('gzip');
-    const small = await server.app.inject({ url: '/api/v1/health', headers: { 'accept-encoding': 'gzip' } });
-    expect(small.headers['content-encoding']).toBeUndefined();
-    expect(small.json()).toEqual({ status: 'ok' });
   });
 });

@@ -1,15 +1,18 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
 import type { Settings } from './config.js';
 
+type HeaderSettings = Pick<Settings, 'pictureOrigins' | 'paymentFrameOrigins' | 'publicOrigin'>;
+
 /**
- * Headers of every reply. The app runs our own scripts only; pictures come from here, the
+ * The policy of every reply. The app runs our own scripts only; pictures come from here, the
  * configured picture hosts, or the device (data:, blob:); frames only from the payment pages.
  * The provider pages set a stricter policy of their own.
  */
-export function securityHeaders(settings: Pick<Settings, 'pictureOrigins' | 'paymentFrameOrigins' | 'publicOrigin'>): FastifyHelmetOptions {
+export function helmetOptions(settings: HeaderSettings): HelmetOptions {
   const pictures = settings.pictureOrigins;
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -31,11 +34,37 @@ export function securityHeaders(settings: Pick<Settings, 'pictureOrigins' | 'pay
         frameAncestors: ["'self'"],
       },
     },
-    frameguard: { action: 'sameorigin' },
+    xFrameOptions: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // pictures are embedded by apps on other origins (VITE_IMAGES_URL)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
-    hsts: settings.publicOrigin.startsWith('https://') ? { maxAge: 31_536_000 } : false,
+    strictTransportSecurity: settings.publicOrigin.startsWith('https://') ? { maxAge: 31_536_000 } : false,
   };
+}
+
+/** The headers helmet sets for these options; they never vary by request. */
+export function securityHeaderValues(settings: HeaderSettings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  let failure: unknown;
+  helmet(helmetOptions(settings))({} as never, response as never, (error?: unknown) => (failure = error));
+  if (failure) throw failure;
+  return headers;
+}
+
+/**
+ * Helmet builds the headers once; a hook puts them on every reply. Running helmet itself on
+ * each request re-parsed the policy every time (8 % of a search request).
+ */
+export function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): void {
+  const headers = securityHeaderValues(settings);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
 }

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
+import { compiledOnce } from './compiled.js';
 
 /** One offer joined with everything its list entry shows. */
 export interface OfferRow {
@@ -18,9 +20,6 @@ export interface OfferRow {
   ticket_type_name: string;
   price: number;
   service_fee: number;
-  recommended: number;
-  active: number;
-  created_at: string;
 }
 
 export interface OfferFilter {
@@ -62,17 +61,45 @@ function offerQuery(db: Db) {
       't.name as ticket_type_name',
       'o.price',
       'o.service_fee',
-      'o.recommended',
-      'o.active',
-      'o.created_at',
     ]);
+}
+
+// the hot reads, built and compiled once
+const searchQuery = compiledOnce((db, param) =>
+  offerQuery(db)
+    .where('o.active', '=', 1)
+    .where('o.departure_city_id', '=', param('departure'))
+    .where('o.arrival_city_id', '=', param('arrival'))
+    // 0 stands for every type
+    .where((eb) => eb.or([eb('o.ticket_type_id', '=', param('type')), eb(sql<number>`cast(${param('typeAgain')} as integer)`, '=', 0)]))
+    .orderBy('o.price', 'asc')
+    .orderBy('o.id', 'asc'),
+);
+
+const activeOfferQuery = compiledOnce((db, param) => offerQuery(db).where('o.id', '=', param('id')).where('o.active', '=', 1));
+
+const newestQuery = compiledOnce((db, param) =>
+  offerQuery(db).where('o.active', '=', 1).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(param('limit')),
+);
+
+const newestRecommendedQuery = compiledOnce((db, param) =>
+  offerQuery(db).where('o.active', '=', 1).where('o.recommended', '=', 1).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(param('limit')),
+);
+
+/** The search: active offers of one trip, cheapest first; type 0 is every type. */
+export async function searchOfferRows(db: Db, trip: { departureCityId: number; arrivalCityId: number; ticketTypeId: number }): Promise<OfferRow[]> {
+  return searchQuery(db, { departure: trip.departureCityId, arrival: trip.arrivalCityId, type: trip.ticketTypeId, typeAgain: trip.ticketTypeId }) as Promise<OfferRow[]>;
+}
+
+/** The latest active offers, and the latest of those recommended. */
+export async function listNewestOfferRows(db: Db, limit: number, options: { recommended?: boolean } = {}): Promise<OfferRow[]> {
+  return (options.recommended ? newestRecommendedQuery : newestQuery)(db, { limit }) as Promise<OfferRow[]>;
 }
 
 /** An active offer (or any offer with `includeInactive`), or undefined. */
 export async function findOfferRow(db: Db, id: number, options: { includeInactive?: boolean } = {}): Promise<OfferRow | undefined> {
-  let query = offerQuery(db).where('o.id', '=', id);
-  if (!options.includeInactive) query = query.where('o.active', '=', 1);
-  return query.executeTakeFirst();
+  if (!options.includeInactive) return ((await activeOfferQuery(db, { id })) as OfferRow[])[0];
+  return offerQuery(db).where('o.id', '=', id).executeTakeFirst();
 }
 
 export async function listOfferRows(db: Db, filter: OfferFilter = {}): Promise<OfferRow[]> {

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { AgencyDetail, AgenciesReply, CitiesAndTicketTypes, KioskReply, KiosksReply, NewRecommendedTickets, TicketOfferDetail, TicketSearchResult } from '@zorvelgo/contract';
 import { mediaAddress, searchMessage, toAgency, toAgencyWithDetails, toBranch, toCity, toKiosk, toTicketOffer, toTicketType } from '../domain/catalogue.js';
 import { badRequest, notFound } from '../http-errors.js';
+import { highlightedOffers } from '../domain/highlighted-offers.js';
 import {
   findAgencyRow,
   findKioskRow,
@@ -15,6 +16,7 @@ import {
   listKioskImages,
   listKioskRows,
   listOfferRows,
+  searchOfferRows,
   listTicketTypes,
 } from '../repositories/catalogue.repository.js';
 import { Lang, MAX_INT } from './schemas.js';
@@ -26,9 +28,6 @@ function id(text: string): number {
   if (value > MAX_INT) throw badRequest(`No such identifier: ${text}`);
   return value;
 }
-
-/** How many offers the "new" and "recommended" lists carry. */
-const HIGHLIGHTED_OFFERS = 6;
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps;
@@ -83,7 +82,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/tickets', { schema: { querystring: SearchQuery } }, async (request): Promise<TicketSearchResult> => {
     const { departure_city, arrival_city, ticket_type, lang } = request.query;
-    const rows = await listOfferRows(db, { departureCityId: id(departure_city), arrivalCityId: id(arrival_city), ticketTypeId: id(ticket_type) });
+    const rows = await searchOfferRows(db, { departureCityId: id(departure_city), arrivalCityId: id(arrival_city), ticketTypeId: id(ticket_type) });
     return { success: rows.length > 0, message: searchMessage(lang, rows.length), ticket_offers: rows.map(toTicketOffer) };
   });
 
@@ -94,10 +93,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/new-recommended-tickets', async (): Promise<NewRecommendedTickets> => {
-    const [newest, recommended] = await Promise.all([
-      listOfferRows(db, { order: 'newest', limit: HIGHLIGHTED_OFFERS }),
-      listOfferRows(db, { recommended: true, order: 'newest', limit: HIGHLIGHTED_OFFERS }),
-    ]);
+    const { newest, recommended } = await highlightedOffers(db, settings.offerCacheMs);
     return { success: true, new_tickets: newest.map(toTicketOffer), recommended_tickets: recommended.map(toTicketOffer) };
   });
 };

@@ -10,18 +10,16 @@ import { toUser } from '../domain/accounts.js';
 import { toTicketOffer } from '../domain/catalogue.js';
 import { EARNING_KINDS } from '../domain/ledger.js';
 import { reserveAttempt, withdrawKey } from '../domain/attempt-limits.js';
-import { depthOf, earningsTotals, memberExtra } from '../domain/network.js';
+import { dashboardFigures, depthOf, memberExtra, toEarningsTotals } from '../domain/network.js';
+import { findPlanRow } from '../repositories/network.repository.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { refused } from '../domain/refusal.js';
 import { checkWithdraw, recordWithdrawal, tooManyKeys, withdrawTexts } from '../domain/withdrawals.js';
 import { forbidden, HttpError, notFound } from '../http-errors.js';
 import { say } from '../i18n.js';
 import type { Texts } from '../i18n.js';
-import { listOfferRows } from '../repositories/catalogue.repository.js';
-import { countBookings, countOrders } from '../repositories/orders.repository.js';
+import { highlightedOffers } from '../domain/highlighted-offers.js';
 import { Amount, Id, MemberQuery, Secret, Text } from './schemas.js';
-
-const HIGHLIGHTED_OFFERS = 6;
 
 const WithdrawBody = Type.Object(
   {
@@ -209,14 +207,11 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/userdata', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
     const me = assertSelf(request, request.query.member_id);
-    const plan = me.plan_id === null ? undefined : await db.selectFrom('plans').selectAll().where('id', '=', me.plan_id).executeTakeFirst();
-    const [extra, newest, recommended, ticketOrderCount, bookingTicketCount, totalEarnings] = await Promise.all([
+    const plan = me.plan_id === null ? undefined : await findPlanRow(db, me.plan_id);
+    const [extra, { newest, recommended }, figures] = await Promise.all([
       memberExtra(db, me.id, plan?.max_depth ?? (await depthOf(db, null))),
-      listOfferRows(db, { order: 'newest', limit: HIGHLIGHTED_OFFERS }),
-      listOfferRows(db, { recommended: true, order: 'newest', limit: HIGHLIGHTED_OFFERS }),
-      countOrders(db, me.id, false),
-      countBookings(db, me.id),
-      earningsTotals(db, me.id),
+      highlightedOffers(db, settings.offerCacheMs),
+      dashboardFigures(db, me.id),
     ]);
     const user = toUser(me, plan);
     return {
@@ -224,9 +219,9 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       user: { ...user, plan: plan ? toPlan(plan) : null, member_extra: extra },
       newTickets: newest.map(toTicketOffer),
       recommendedTickets: recommended.map(toTicketOffer),
-      ticketOrderCount,
-      bookingTicketCount,
-      totalEarnings,
+      ticketOrderCount: figures.ticket_orders,
+      bookingTicketCount: figures.booking_tickets,
+      totalEarnings: toEarningsTotals(figures),
     } satisfies DashboardData;
   });
 

@@ -1,0 +1,85 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connect.js';
+import { EARNING_KINDS } from '../domain/ledger.js';
+import { compiledOnce } from './compiled.js';
+
+/** A raw statement in the shape compiledOnce takes. */
+const raw = <R>(db: Db, query: ReturnType<typeof sql<R>>) => ({ compile: () => query.compile(db) });
+
+interface DownlineRow {
+  agents: number | null;
+  customers: number | null;
+  pv: number | null;
+}
+
+// the walk carries each member's role and plan PV, so it never joins back to the whole member table
+const downlineQuery = compiledOnce<'member' | 'depth', DownlineRow>((db, param) =>
+  raw(
+    db,
+    sql<DownlineRow>`
+      with recursive tree (id, depth, role, pv) as (
+        select m.id, 1, m.role, coalesce(p.pv, 0) from members m left join plans p on p.id = m.plan_id where m.sponsor_id = ${param('member')}
+        union all
+        select m.id, tree.depth + 1, m.role, coalesce(p.pv, 0)
+        from tree join members m on m.sponsor_id = tree.id left join plans p on p.id = m.plan_id
+        where tree.depth < ${param('depth')}
+      )
+      select
+        sum(case when role = 'AGENT' then 1 else 0 end) as agents,
+        sum(case when role = 'AGENT' then 0 else 1 end) as customers,
+        sum(case when role = 'AGENT' then pv else 0 end) as pv
+      from tree
+    `,
+  ),
+);
+
+/** Agents, customers and the agents' plan PV in the network down to `maxDepth` levels. */
+export async function downlineTotals(db: Db, memberId: number, maxDepth: number) {
+  const [row] = await downlineQuery(db, { member: memberId, depth: maxDepth });
+  return { agents: Number(row?.agents ?? 0), customers: Number(row?.customers ?? 0), pv: Number(row?.pv ?? 0) };
+}
+
+export interface DashboardFigures {
+  ticket_orders: number;
+  booking_tickets: number;
+  ticket_sales: number;
+  ticket_commission: number;
+  referral_commission: number;
+  roi: number;
+  incentive: number;
+  award: number;
+}
+
+// every figure of the dashboard in one statement
+const figuresQuery = compiledOnce<'member', DashboardFigures>((db, param) => {
+  const sum = (kind: string) => sql<number>`(select coalesce(sum(e.amount), 0) from earnings e where e.member_id = ${param('member')} and e.kind = ${kind})`;
+  return raw(
+    db,
+    sql<DashboardFigures>`
+      select
+        (select count(*) from ticket_orders o where o.member_id = ${param('member')}) as ticket_orders,
+        (select count(*) from booking_tickets b join ticket_orders o on o.id = b.ticket_order_id
+          where o.member_id = ${param('member')} or o.seller_id = ${param('member')}) as booking_tickets,
+        (select coalesce(sum(o.quantity * o.ticket_price), 0) from ticket_orders o where o.seller_id = ${param('member')} and o.status = 1) as ticket_sales,
+        ${sum(EARNING_KINDS.ticketCommission)} as ticket_commission,
+        ${sum(EARNING_KINDS.referralCommission)} as referral_commission,
+        ${sum(EARNING_KINDS.roi)} as roi,
+        ${sum(EARNING_KINDS.incentive)} as incentive,
+        ${sum(EARNING_KINDS.award)} as award
+    `,
+  );
+});
+
+export async function dashboardFigures(db: Db, memberId: number): Promise<DashboardFigures> {
+  const [row] = await figuresQuery(db, { member: memberId });
+  const figures = {} as DashboardFigures;
+  for (const [name, value] of Object.entries(row)) figures[name as keyof DashboardFigures] = Number(value ?? 0);
+  return figures;
+}
+
+const planQuery = compiledOnce((db, param) => db.selectFrom('plans').selectAll().where('id', '=', param('id')));
+
+export async function findPlanRow(db: Db, id: number) {
+  const [row] = await planQuery(db, { id });
+  return row;
+}
