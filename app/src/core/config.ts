@@ -10,6 +10,8 @@ export interface AppConfig {
   readonly contacts: { readonly callGeneral: string; readonly callSales: string; readonly emailSupport: string };
   /** The maker's web site; terms and privacy pages live at "/terms" and "/privacy" under it. */
   readonly makerSite: string;
+  /** The product's own web site (the about screen's "Discover More"). */
+  readonly productSite: string;
 }
 
 export interface BuildSettings {
@@ -19,6 +21,7 @@ export interface BuildSettings {
   VITE_CALL_SALES?: string;
   VITE_EMAIL_SUPPORT?: string;
   VITE_MAKER_SITE?: string;
+  VITE_PRODUCT_SITE?: string;
   PROD?: boolean;
 }
 
@@ -39,6 +42,7 @@ export function makeConfig(env: BuildSettings, origin: string): AppConfig {
       emailSupport: env.VITE_EMAIL_SUPPORT || 'support@zorvelgo.example',
     }),
     makerSite: trimEnd(env.VITE_MAKER_SITE || 'https://zorvel.example'),
+    productSite: trimEnd(env.VITE_PRODUCT_SITE || 'https://zorvelgo.example'),
   });
 }
 

@@ -14,6 +14,8 @@ export interface OverlayRule {
   duration: number;
   /** Show the reply's `message` as the overlay text (the default); false shows the spinner alone. */
   withMessage?: boolean;
+  /** A fixed overlay text instead of the reply's message. */
+  text?: string;
 }
 
 /**
@@ -21,7 +23,7 @@ export interface OverlayRule {
  * resolving as it closes with whether the reply succeeded. Screens apply a reply only then.
  */
 export async function afterOverlay(ui: Pick<Ui, 'wait'>, reply: OutcomeReply, rule: OverlayRule): Promise<boolean> {
-  await ui.wait({ message: rule.withMessage === false ? undefined : reply.message, duration: rule.duration });
+  await ui.wait({ message: rule.text ?? (rule.withMessage === false ? undefined : reply.message), duration: rule.duration });
   return reply.success === true;
 }
 

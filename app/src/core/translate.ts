@@ -26,6 +26,7 @@ export class Translator {
   private readonly fallback = ref<string>('en');
   /** Only the latest `use` may set the language, however the loads finish. */
   private request = 0;
+  private readonly appliedWaiters: (() => void)[] = [];
 
   constructor(
     private readonly loader: CatalogueLoader,
@@ -65,10 +66,17 @@ export class Translator {
       if (ticket !== this.request) return false;
       if (catalogue) {
         this.current.value = candidate;
+        for (const resolve of this.appliedWaiters.splice(0)) resolve();
         return true;
       }
     }
     return false;
+  }
+
+  /** Resolves once a language is current (at once when one already is), e.g. for a snapshot at start. */
+  whenApplied(): Promise<void> {
+    if (this.current.value !== undefined) return Promise.resolve();
+    return new Promise((resolve) => this.appliedWaiters.push(resolve));
   }
 
   t = (key: string): string => this.lookup(this.current.value, key);
