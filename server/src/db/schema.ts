@@ -3,8 +3,9 @@ import type { CatalogueTables } from './tables/catalogue.js';
 import type { OrderTables } from './tables/orders.js';
 import type { NetworkTables } from './tables/network.js';
 import type { LimitTables } from './tables/limits.js';
+import type { ProviderTables } from './tables/providers.js';
 
 /** Every table of the server; each area declares its own under tables/. */
-export interface Database extends AccountTables, CatalogueTables, OrderTables, NetworkTables, LimitTables {}
+export interface Database extends AccountTables, CatalogueTables, OrderTables, NetworkTables, LimitTables, ProviderTables {}
 
 export type Dialect = 'sqlite' | 'postgres';

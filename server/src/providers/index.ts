@@ -1,14 +1,20 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from '../domain/codes.js';
-import { isOpen, paymentHub } from '../domain/payments.js';
+import { paymentHub } from '../domain/payments.js';
 import type { PaymentRow } from '../domain/payments.js';
 import { escapeHtml, MTN, ORANGE, page, PAGE_HEADERS } from './html.js';
 import type { Brand } from './html.js';
+import { selfFetch } from './self-fetch.js';
+import { StandinStore } from './local/store.js';
+import type { StandinRow } from './local/store.js';
+import { standinWire } from './local/wire.js';
 
 const Session = Type.Object({ session: Type.String({ maxLength: 64 }) });
+/** How often each process looks for stand-in decisions and expiries that fell due anywhere. */
+const SWEEP_MS = 1000;
 const Decision = Type.Object({ token: Type.String({ maxLength: 100 }), action: Type.Union([Type.Literal('confirm'), Type.Literal('decline')]) });
 
 /** The pages speak the language the member paid in, as the providers' own pages would. */
@@ -66,105 +72,133 @@ const TEXTS = {
 };
 type Texts = (typeof TEXTS)['en'];
 
-const textsFor = (p?: PaymentRow): Texts => (p?.lang === 'fr' ? TEXTS.fr : TEXTS.en);
+const textsIn = (lang: string): Texts => (lang === 'fr' ? TEXTS.fr : TEXTS.en);
+const textsFor = (p?: PaymentRow): Texts => textsIn(p?.lang ?? 'en');
 
-function stateText(p: PaymentRow): string {
-  const t = textsFor(p);
-  return p.status === 'successful' || p.status === 'failed' || p.status === 'expired' ? t[p.status] : t.pending;
+function stateText(status: string, t: Texts): string {
+  return status === 'successful' || status === 'failed' || status === 'expired' ? t[status] : t.pending;
 }
 
+/** Our own page after Orange Money: what this server knows of the payment. */
 function summary(p: PaymentRow): string {
   const t = textsFor(p);
   const kind = t.kinds[p.order_type] ?? t.kinds.DO;
   return `<dl><dt>${t.amount}</dt><dd>XAF ${escapeHtml(p.amount)}</dd><dt>${t.payer}</dt><dd>${escapeHtml(p.payer_number)}</dd><dt>${t.for}</dt><dd>ZORVELGO · ${escapeHtml(kind)} #${escapeHtml(p.order_id)}</dd></dl>`;
 }
 
-function tokensMatch(stored: string | null, token: string): boolean {
-  if (!stored) return false;
-  const given = Buffer.from(sha256(token), 'hex');
-  const expected = Buffer.from(stored, 'hex');
-  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+/** The stand-in provider's own pages: what the provider was asked for. */
+function asked(row: StandinRow, t: Texts): string {
+  const payer = row.payer ? `<dt>${t.payer}</dt><dd>+${escapeHtml(row.payer)}</dd>` : '';
+  return `<dl><dt>${t.amount}</dt><dd>${escapeHtml(row.currency)} ${escapeHtml(row.amount)}</dd>${payer}<dt>${t.for}</dt><dd>${escapeHtml(row.label || row.external_ref)}</dd></dl>`;
 }
 
-/** Simulated Orange Money payment page and MTN MoMo phone approval, served by this server. */
+/** A phone's language: MoMo's request to pay carries none, so the browser's is used. */
+const browserLang = (request: FastifyRequest) => (/^\s*fr\b/i.test(String(request.headers['accept-language'] ?? '')) ? 'fr' : 'en');
+
+function decisionForm(action: string, token: string, yes: string, no: string): string {
+  return `<form method="post" action="${escapeHtml(action)}"><input type="hidden" name="token" value="${escapeHtml(token)}">
+<div class="actions"><button class="no" name="action" value="decline">${escapeHtml(no)}</button><button class="ok" name="action" value="confirm">${escapeHtml(yes)}</button></div></form>`;
+}
+
+/**
+ * The local stand-ins of Orange Money and MTN MoMo, served by this server under /sim: their
+ * API (same wire as the real providers) and the pages a payer sees there (Orange Money's payment
+ * page, a stand-in for the MoMo approval prompt on the phone), plus our page Orange Money
+ * sends the payer back to.
+ */
 export const providerPages: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps;
-  const hub = paymentHub(db, settings, app.log);
+  const { momo, om } = settings.providers;
+  const fetchSelf = selfFetch(app, settings.publicOrigin);
+  const store = new StandinStore(db, settings.simulator, fetchSelf, app.log);
+  store.startSweeping(momo.live && om.live ? 0 : SWEEP_MS);
+  app.addHook('onClose', async () => store.close());
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
+  await app.register(standinWire({ store, momo, om, publicOrigin: settings.publicOrigin }));
+
   const send = (reply: FastifyReply, status: number, brand: Brand, title: string, body: string, lang = 'en') =>
     reply.status(status).headers(PAGE_HEADERS).send(page(brand, title, body, lang));
-  const unknown = (reply: FastifyReply, brand: Brand) => send(reply, 404, brand, TEXTS.en.unknownTitle, `<p>${TEXTS.en.unknown}</p>`);
+  const unknown = (reply: FastifyReply, brand: Brand, t: Texts = TEXTS.en) => send(reply, 404, brand, t.unknownTitle, `<p>${escapeHtml(t.unknown)}</p>`, t === TEXTS.fr ? 'fr' : 'en');
 
   /** A fresh one-time token for the form; a page shown earlier can no longer post. */
-  async function issueToken(p: PaymentRow): Promise<string | undefined> {
+  async function issueToken(row: StandinRow): Promise<string | undefined> {
+    if (row.status !== 'pending') return undefined;
     const token = crypto.randomBytes(24).toString('base64url');
-    const changed = await db.updateTable('payments').set({ page_token_hash: sha256(token) }).where('id', '=', p.id).where('status', 'in', ['initiated', 'pending']).executeTakeFirst();
-    return Number(changed.numUpdatedRows) === 1 ? token : undefined;
-  }
-
-  function decisionForm(action: string, token: string, yes: string, no: string): string {
-    return `<form method="post" action="${escapeHtml(action)}"><input type="hidden" name="token" value="${escapeHtml(token)}">
-<div class="actions"><button class="no" name="action" value="decline">${escapeHtml(no)}</button><button class="ok" name="action" value="confirm">${escapeHtml(yes)}</button></div></form>`;
+    return (await store.issuePageToken(row.id, sha256(token))) ? token : undefined;
   }
 
   /** Checks and spends the page token, then applies the payer's answer. */
-  async function decide(p: PaymentRow, token: string, action: 'confirm' | 'decline'): Promise<PaymentRow | undefined> {
-    if (!isOpen(p) || !tokensMatch(p.page_token_hash, token)) return undefined;
-    const spent = await db.updateTable('payments').set({ page_token_hash: null }).where('id', '=', p.id).where('page_token_hash', '=', p.page_token_hash).executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) return undefined;
-    return hub.decide(p.id, action === 'confirm' ? 'approve' : 'decline');
+  async function decide(row: StandinRow, token: string, action: 'confirm' | 'decline'): Promise<StandinRow | undefined> {
+    if (row.status !== 'pending' || !row.page_token_hash || !tokenMatches(row.page_token_hash, token)) return undefined;
+    if (!(await store.spendPageToken(row.id, row.page_token_hash))) return undefined;
+    return store.decide(row.id, action === 'confirm' ? 'approve' : 'decline');
   }
 
-  const stale = (p: PaymentRow) => `<p>${escapeHtml(textsFor(p).stale)}</p>`;
-  const langOf = (p: PaymentRow) => (p.lang === 'fr' ? 'fr' : 'en');
+  const stale = (t: Texts) => `<p>${escapeHtml(t.stale)}</p>`;
 
-  // Orange Money: the payer confirms on the provider's web page, then goes on to our return page
-  app.get('/om/pay/:session', { schema: { params: Session } }, async (request, reply) => {
-    const p = await hub.findBySession(request.params.session, 'om');
-    if (!p) return unknown(reply, ORANGE);
-    const token = isOpen(p) ? await issueToken(p) : undefined;
-    const t = textsFor(p);
-    if (!token) return send(reply, 200, ORANGE, t.payment, `${summary(p)}<p>${escapeHtml(stateText(p))}</p>`, langOf(p));
-    return send(reply, 200, ORANGE, t.confirmTitle, `${summary(p)}${decisionForm(`/sim/om/pay/${p.provider_session}`, token, t.confirm, t.decline)}`, langOf(p));
-  });
+  if (!om.live) {
+    // Orange Money: the payer confirms on the provider's web page, then goes on to the merchant's return page
+    app.get('/om/pay/:session', { schema: { params: Session } }, async (request, reply) => {
+      const row = await store.find('om', request.params.session);
+      if (!row) return unknown(reply, ORANGE);
+      const t = textsIn(row.lang);
+      const token = await issueToken(row);
+      if (!token) return send(reply, 200, ORANGE, t.payment, `${asked(row, t)}<p>${escapeHtml(stateText(row.status, t))}</p>`, row.lang);
+      return send(reply, 200, ORANGE, t.confirmTitle, `${asked(row, t)}${decisionForm(`/sim/om/pay/${row.reference}`, token, t.confirm, t.decline)}`, row.lang);
+    });
 
-  app.post('/om/pay/:session', { schema: { params: Session, body: Decision } }, async (request, reply) => {
-    const p = await hub.findBySession(request.params.session, 'om');
-    if (!p) return unknown(reply, ORANGE);
-    const decided = await decide(p, request.body.token, request.body.action);
-    if (!decided) return send(reply, 409, ORANGE, textsFor(p).payment, `${summary(p)}${stale(p)}`, langOf(p));
-    return reply.redirect(`/sim/om/return?session=${encodeURIComponent(p.provider_session)}`, 303);
-  });
+    app.post('/om/pay/:session', { schema: { params: Session, body: Decision } }, async (request, reply) => {
+      const row = await store.find('om', request.params.session);
+      if (!row) return unknown(reply, ORANGE);
+      const decided = await decide(row, request.body.token, request.body.action);
+      if (!decided) return send(reply, 409, ORANGE, textsIn(row.lang).payment, `${asked(row, textsIn(row.lang))}${stale(textsIn(row.lang))}`, row.lang);
+      return reply.redirect(decided.status === 'successful' ? row.return_url : row.cancel_url, 303);
+    });
+  }
 
+  // our return page after Orange Money's: the outcome as the provider's status read gives it
   app.get('/om/return', { schema: { querystring: Type.Object({ session: Type.String({ maxLength: 64 }) }) } }, async (request, reply) => {
-    const p = await hub.findBySession(request.query.session, 'om');
-    if (!p) return unknown(reply, ORANGE);
+    const hub = paymentHub(db, settings, app.log);
+    const found = await hub.findBySession(request.query.session, 'om');
+    if (!found) return unknown(reply, ORANGE);
+    const p = await hub.refresh(found);
     const t = textsFor(p);
     const done = p.status === 'successful';
-    const text = done ? t.done : `${stateText(p)} ${t.back}`;
-    return send(reply, 200, ORANGE, done ? t.doneTitle : t.notDoneTitle, `${summary(p)}<p>${escapeHtml(text)}</p>`, langOf(p));
+    const text = done ? t.done : `${stateText(p.status, t)} ${t.back}`;
+    return send(reply, 200, ORANGE, done ? t.doneTitle : t.notDoneTitle, `${summary(p)}<p>${escapeHtml(text)}</p>`, p.lang);
   });
 
-  // MTN MoMo: stands in for the approval prompt on the payer's phone
-  app.get('/momo/approve/:session', { schema: { params: Session } }, async (request, reply) => {
-    const p = await hub.findBySession(request.params.session, 'momo');
-    if (!p) return unknown(reply, MTN);
-    const token = isOpen(p) ? await issueToken(p) : undefined;
-    const t = textsFor(p);
-    if (!token) return send(reply, 200, MTN, t.requestTitle, `${summary(p)}<p>${escapeHtml(stateText(p))}</p>`, langOf(p));
-    const note = `<p class="note">${escapeHtml(t.note)}</p>`;
-    return send(reply, 200, MTN, t.approveTitle, `${summary(p)}${note}${decisionForm(`/sim/momo/approve/${p.provider_session}`, token, t.approve, t.decline)}`, langOf(p));
-  });
+  if (!momo.live) {
+    // MTN MoMo: stands in for the approval prompt on the payer's phone
+    app.get('/momo/approve/:session', { schema: { params: Session } }, async (request, reply) => {
+      const lang = browserLang(request);
+      const t = textsIn(lang);
+      const row = await store.find('momo', request.params.session);
+      if (!row) return unknown(reply, MTN, t);
+      const token = await issueToken(row);
+      if (!token) return send(reply, 200, MTN, t.requestTitle, `${asked(row, t)}<p>${escapeHtml(stateText(row.status, t))}</p>`, lang);
+      const note = `<p class="note">${escapeHtml(t.note)}</p>`;
+      return send(reply, 200, MTN, t.approveTitle, `${asked(row, t)}${note}${decisionForm(`/sim/momo/approve/${row.reference}`, token, t.approve, t.decline)}`, lang);
+    });
 
-  app.post('/momo/approve/:session', { schema: { params: Session, body: Decision } }, async (request, reply) => {
-    const p = await hub.findBySession(request.params.session, 'momo');
-    if (!p) return unknown(reply, MTN);
-    const decided = await decide(p, request.body.token, request.body.action);
-    if (!decided) return send(reply, 409, MTN, textsFor(p).requestTitle, `${summary(p)}${stale(p)}`, langOf(p));
-    return send(reply, 200, MTN, textsFor(p).requestTitle, `${summary(decided)}<p>${escapeHtml(stateText(decided))}</p>`, langOf(p));
-  });
+    app.post('/momo/approve/:session', { schema: { params: Session, body: Decision } }, async (request, reply) => {
+      const lang = browserLang(request);
+      const t = textsIn(lang);
+      const row = await store.find('momo', request.params.session);
+      if (!row) return unknown(reply, MTN, t);
+      const decided = await decide(row, request.body.token, request.body.action);
+      if (!decided) return send(reply, 409, MTN, t.requestTitle, `${asked(row, t)}${stale(t)}`, lang);
+      return send(reply, 200, MTN, t.requestTitle, `${asked(decided, t)}<p>${escapeHtml(stateText(decided.status, t))}</p>`, lang);
+    });
+  }
 };
+
+function tokenMatches(storedHash: string, token: string): boolean {
+  const given = Buffer.from(sha256(token), 'hex');
+  const expected = Buffer.from(storedHash, 'hex');
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+}

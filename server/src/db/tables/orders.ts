@@ -101,6 +101,20 @@ export interface PaymentsTable {
   created_at: string;
   updated_at: string;
   expires_at: string;
+  /** Our order reference sent to the provider (MoMo externalId, Orange Money order_id). */
+  external_ref: Generated<string>;
+  /** The provider's handle for status reads (MoMo X-Reference-Id, Orange Money pay_token). */
+  provider_ref: Generated<string>;
+  /** The provider's transaction id, for support and refunds. */
+  provider_txn_id: Generated<string>;
+  /** sha256 of Orange Money's notif_token. */
+  notif_token_hash: Generated<string>;
+  /** The provider's page for the payer (Orange Money). */
+  payment_url: Generated<string>;
+  /** When the provider's state is next read; empty once final. */
+  next_check_at: Generated<string>;
+  /** Status reads made so far; sets the backoff. */
+  checks: Generated<number>;
 }
 
 export interface OrderTables {

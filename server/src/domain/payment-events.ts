@@ -1,0 +1,94 @@
+import { EventEmitter } from 'node:events';
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../db/connect.js';
+import type { Dialect } from '../db/schema.js';
+
+const CHANNEL = 'zorvelgo_payment_settled';
+
+/**
+ * "This payment settled", heard by every process: PostgreSQL LISTEN/NOTIFY when several
+ * processes share the database, an in-process event on SQLite (one process only).
+ */
+export class PaymentEvents {
+  private readonly local = new EventEmitter();
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+    private readonly databaseUrl: string,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.local.setMaxListeners(0);
+  }
+
+  /** Resolves once this process listens, so nothing announced after start is missed. */
+  async start(): Promise<void> {
+    if (this.dialect !== 'postgres' || !this.databaseUrl) return;
+    await this.listen();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.databaseUrl });
+    client.on('notification', (message) => {
+      if (message.channel === CHANNEL && message.payload) this.local.emit(message.payload);
+    });
+    client.on('error', (error) => {
+      this.log.warn({ err: error }, 'payment announcements: connection lost, listening again');
+      void client.end().catch(() => {});
+      if (this.client === client) this.client = undefined;
+      this.again();
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      void client.end().catch(() => {});
+      if (this.closed) return;
+      throw error;
+    }
+    if (this.closed) {
+      void client.end().catch(() => {});
+      return;
+    }
+    this.client = client;
+  }
+
+  private again(): void {
+    if (this.closed || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.listen().catch((error: unknown) => {
+        this.log.warn({ err: error }, 'payment announcements: could not listen, trying again');
+        this.again();
+      });
+    }, 1000);
+    this.retry.unref();
+  }
+
+  async announce(uuid: string): Promise<void> {
+    this.local.emit(uuid);
+    if (this.dialect === 'postgres') await sql`select pg_notify(${CHANNEL}, ${uuid})`.execute(this.db);
+  }
+
+  once(uuid: string, listener: () => void): void {
+    this.local.once(uuid, listener);
+  }
+
+  off(uuid: string, listener: () => void): void {
+    this.local.off(uuid, listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.local.emit('close');
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => {});
+  }
+}

@@ -1,0 +1,175 @@
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/connect.js';
+import type { StandinPaymentsTable } from '../../db/tables/providers.js';
+import { now } from '../../db/portable.js';
+import type { Fetch } from '../http.js';
+
+export type StandinRow = Selectable<StandinPaymentsTable>;
+export type StandinOutcome = 'approve' | 'decline' | 'expire';
+
+const later = (ms: number) => new Date(Date.now() + ms).toISOString();
+
+export interface StandinTimes {
+  /** "manual" leaves the decision to the payer; otherwise MoMo requests decide by themselves. */
+  outcome: 'manual' | StandinOutcome;
+  decideAfterMs: number;
+  expireAfterMs: number;
+}
+
+/**
+ * The stand-in providers' requests, kept in the database. Every decision is a conditional
+ * update from "pending", so whichever process (timer, sweep or payer page) gets there first
+ * decides, once, and only that one sends the notification.
+ */
+export class StandinStore {
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private sweeper: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly times: StandinTimes,
+    private readonly fetch: Fetch,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Looks for due decisions and expiries left by any process (one that stopped, say). */
+  startSweeping(everyMs: number): void {
+    if (everyMs <= 0 || this.sweeper) return;
+    this.sweeper = setInterval(() => void this.sweep().catch((error: unknown) => this.log.error({ err: error }, 'stand-in provider sweep failed')), everyMs);
+    this.sweeper.unref();
+  }
+
+  async create(values: Omit<StandinRow, 'id' | 'status' | 'reason' | 'txn_id' | 'page_token_hash' | 'decide_at' | 'decide_outcome' | 'expires_at' | 'created_at'>): Promise<StandinRow | undefined> {
+    const automatic = values.provider === 'momo' && this.times.outcome !== 'manual';
+    const row = await this.db
+      .insertInto('standin_payments')
+      .values({
+        ...values,
+        status: 'pending',
+        reason: '',
+        txn_id: '',
+        page_token_hash: null,
+        decide_at: automatic ? later(this.times.decideAfterMs) : '',
+        decide_outcome: automatic ? this.times.outcome : '',
+        expires_at: later(this.times.expireAfterMs),
+        created_at: now(),
+      })
+      .onConflict((c) => c.columns(['provider', 'reference']).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (automatic) this.at(this.times.decideAfterMs, () => this.decide(row.id, this.times.outcome as StandinOutcome));
+    this.at(this.times.expireAfterMs, () => this.decide(row.id, 'expire'));
+    return row;
+  }
+
+  async find(provider: 'om' | 'momo', reference: string): Promise<StandinRow | undefined> {
+    const row = await this.db.selectFrom('standin_payments').selectAll().where('provider', '=', provider).where('reference', '=', reference).executeTakeFirst();
+    if (row && row.status === 'pending' && row.expires_at <= now()) return (await this.decide(row.id, 'expire')) ?? row;
+    return row;
+  }
+
+  /** Applies an outcome to a pending request and notifies the merchant; undefined when already decided. */
+  async decide(id: number, outcome: StandinOutcome): Promise<StandinRow | undefined> {
+    const values =
+      outcome === 'approve'
+        ? { status: 'successful', txn_id: `${Date.now()}${crypto.randomInt(1e6).toString().padStart(6, '0')}` }
+        : outcome === 'decline'
+          ? { status: 'failed', reason: 'APPROVAL_REJECTED' }
+          : { status: 'expired', reason: 'EXPIRED' };
+    const decided = await this.db
+      .updateTable('standin_payments')
+      .set({ ...values, page_token_hash: null, decide_at: '' })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
+    if (decided) void this.notify(decided);
+    return decided;
+  }
+
+  /** Sets the one-time token of the payer page's form; false once decided. */
+  async issuePageToken(id: number, tokenHash: string): Promise<boolean> {
+    const changed = await this.db.updateTable('standin_payments').set({ page_token_hash: tokenHash }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
+    return Number(changed.numUpdatedRows) === 1;
+  }
+
+  /** Spends the page token; true for exactly one caller. */
+  async spendPageToken(id: number, tokenHash: string): Promise<boolean> {
+    const spent = await this.db.updateTable('standin_payments').set({ page_token_hash: null }).where('id', '=', id).where('page_token_hash', '=', tokenHash).executeTakeFirst();
+    return Number(spent.numUpdatedRows) === 1;
+  }
+
+  async sweep(): Promise<void> {
+    const stamp = now();
+    const due = await this.db
+      .selectFrom('standin_payments')
+      .select(['id', 'decide_at', 'decide_outcome', 'expires_at'])
+      .where('status', '=', 'pending')
+      .where((eb) => eb.or([eb.and([eb('decide_at', '!=', ''), eb('decide_at', '<=', stamp)]), eb('expires_at', '<=', stamp)]))
+      .limit(100)
+      .execute();
+    for (const row of due) {
+      await this.decide(row.id, row.expires_at <= stamp ? 'expire' : (row.decide_outcome as StandinOutcome));
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.sweeper) clearInterval(this.sweeper);
+  }
+
+  /** The merchant hears of the outcome as from the provider: MoMo's callback, Orange Money's notification. */
+  private async notify(row: StandinRow): Promise<void> {
+    if (!row.notify_url) return;
+    const body =
+      row.provider === 'momo'
+        ? {
+            financialTransactionId: row.txn_id || undefined,
+            externalId: row.external_ref,
+            amount: String(row.amount),
+            currency: row.currency,
+            payer: { partyIdType: 'MSISDN', partyId: row.payer },
+            payerMessage: row.label,
+            payeeNote: row.external_ref,
+            status: row.status === 'successful' ? 'SUCCESSFUL' : 'FAILED',
+            ...(row.status === 'successful' ? {} : { reason: row.reason }),
+          }
+        : row.status === 'expired'
+          ? undefined
+          : { status: row.status === 'successful' ? 'SUCCESS' : 'FAILED', notif_token: row.notif_token, txnid: row.txn_id };
+    if (!body) return;
+    for (let attempt = 0; attempt < 3 && !this.closed; attempt++) {
+      try {
+        const reply = await this.fetch(row.notify_url, {
+          method: row.provider === 'momo' ? 'PUT' : 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: AbortSignal.timeout(10_000),
+        });
+        await reply.body?.cancel();
+        if (reply.status < 500) return;
+      } catch {
+        // retried below; the merchant's reconciler covers a notification that never arrives
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500 * 2 ** attempt));
+    }
+  }
+
+  private at(ms: number, task: () => Promise<unknown>): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.closed) return;
+      task().catch((error: unknown) => this.log.error({ err: error }, 'stand-in provider task failed'));
+      // beyond ~24.8 days setTimeout fires at once; the sweep and lazy expiry cover longer waits
+    }, Math.min(ms, 2 ** 31 - 1));
+    timer.unref();
+    this.timers.add(timer);
+  }
+}
