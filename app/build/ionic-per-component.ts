@@ -8,7 +8,8 @@ import type { Plugin } from 'vite';
  * wrapper a module of its own, built from the same definition `@ionic/vue` ships (same props, events and
  * v-model), and points the app's `import { IonX } from '@ionic/vue'` at it. Each component's code then
  * travels with the screens that use it. Everything else (the plugin, the router outlet, hooks, overlays)
- * is still imported from `@ionic/vue` itself.
+ * is still imported from `@ionic/vue` itself. `ionicons/icons` is one module as well, so each icon the app
+ * names gets a module of its own in the same way.
  */
 
 const PREFIX = 'virtual:ionic-wrapper/';
@@ -70,7 +71,7 @@ export function extractWrappers(source: string): Wrappers {
     const imports = elementRefs.map((ref) => {
       const path = elementImports.get(ref);
       if (!path) throw new Error(`@ionic/vue: no element module for ${name}`);
-      return `import { defineCustomElement as ${ref} } from '${path}';\n`;
+      return `import { defineCustomElement as ${ref} } from '${ELEMENT_FROM[path] ?? path}';\n`;
     });
     const helperCode = helpers.map((helper) => {
       const at = source.indexOf(`const ${helper} = `);
@@ -84,6 +85,12 @@ export function extractWrappers(source: string): Wrappers {
   if (modules.size < 50) throw new Error(`@ionic/vue: only ${modules.size} wrappers found (has its bundle changed?)`);
   return { factories, modules };
 }
+
+/**
+ * `@ionic/vue` takes ion-icon from the ionicons package, built on a Stencil runtime of its own; Ionic's
+ * components carry the same element built on theirs. Taking that one saves a second runtime.
+ */
+const ELEMENT_FROM: Record<string, string> = { 'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js' };
 
 /** Hand-written components that need nothing of `@ionic/vue` but the named helpers. */
 const HANDWRITTEN: Record<string, string[]> = { IonBackButton: [], IonIcon: ['getConfig'] };
@@ -107,34 +114,48 @@ function closing(source: string, open: number, opener: string, closer: string): 
   throw new Error('@ionic/vue: unbalanced definition');
 }
 
-const IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g;
-
-/** Rewrites the `@ionic/vue` imports of one module; undefined when nothing changes. */
-export function rewriteImports(code: string, wrappers: ReadonlySet<string>): string | undefined {
+/** Rewrites the named imports from `source` that `own` names into imports of `prefix` + name. */
+export function rewriteImports(code: string, source: string, own: ReadonlySet<string>, prefix: string): string | undefined {
+  const pattern = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(['"])${source.replace(/[/.]/g, '\\$&')}\\2;?`, 'g');
   let changed = false;
-  const out = code.replace(IMPORT, (whole, list: string) => {
+  const out = code.replace(pattern, (whole, list: string) => {
     const specifiers = list
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
     const kept: string[] = [];
-    const own: string[] = [];
+    const moved: string[] = [];
     for (const spec of specifiers) {
       const [imported, local = imported] = spec.split(/\s+as\s+/) as [string, string?];
-      if (wrappers.has(imported)) own.push(`import { ${imported} as ${local} } from '${PREFIX}${imported}';`);
+      if (own.has(imported)) moved.push(`import { ${imported} as ${local} } from '${prefix}${imported}';`);
       else kept.push(spec);
     }
-    if (own.length === 0) return whole;
+    if (moved.length === 0) return whole;
     changed = true;
-    return [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []), ...own].join('\n');
+    return [...(kept.length ? [`import { ${kept.join(', ')} } from '${source}';`] : []), ...moved].join('\n');
   });
   return changed ? out : undefined;
 }
 
+/** The icon constants of `ionicons/icons` (one file of 1,300 SVG data addresses): name → value. */
+export function extractIcons(source: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const m of source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1]!, m[2]!);
+  if (icons.size < 100) throw new Error(`ionicons: only ${icons.size} icons found (has the package changed?)`);
+  return icons;
+}
+
+const ICON_PREFIX = 'virtual:ionicon/';
+const ICON_RESOLVED = '\0ionicon/';
+
 export function ionicPerComponent(options: { include: RegExp }): Plugin {
+  const require = createRequire(import.meta.url);
+  const ionicVue = require.resolve('@ionic/vue');
   let wrappers: Wrappers | undefined;
-  const ionicVue = createRequire(import.meta.url).resolve('@ionic/vue');
-  const load = (): Wrappers => (wrappers ??= extractWrappers(readFileSync(ionicVue, 'utf8')));
+  let wrapperNames: Set<string> | undefined;
+  let icons: Map<string, string> | undefined;
+  const loadWrappers = (): Wrappers => (wrappers ??= extractWrappers(readFileSync(ionicVue, 'utf8')));
+  const loadIcons = (file: string): Map<string, string> => (icons ??= extractIcons(readFileSync(file, 'utf8')));
 
   return {
     name: 'zorvelgo:ionic-per-component',
@@ -143,27 +164,44 @@ export function ionicPerComponent(options: { include: RegExp }): Plugin {
       order: 'pre',
       handler(id, importer) {
         if (id.startsWith(PREFIX)) return RESOLVED + id.slice(PREFIX.length);
+        if (id.startsWith(ICON_PREFIX)) return ICON_RESOLVED + id.slice(ICON_PREFIX.length);
         // what the wrappers import is what `@ionic/vue` itself would get (it may carry its own ionicons)
         if (importer?.startsWith(RESOLVED)) return this.resolve(id, ionicVue, { skipSelf: true });
         return undefined;
       },
     },
     load(id) {
+      if (id.startsWith(ICON_RESOLVED)) {
+        const name = id.slice(ICON_RESOLVED.length);
+        const value = icons?.get(name);
+        if (value === undefined) throw new Error(`no icon ${name}`);
+        return { code: `export const ${name} = ${value};\n`, moduleSideEffects: false };
+      }
       if (!id.startsWith(RESOLVED)) return undefined;
       const name = id.slice(RESOLVED.length);
-      const { factories, modules } = load();
+      const { factories, modules } = loadWrappers();
       const code = factories.get(name) ?? modules.get(name);
       if (code === undefined) throw new Error(`no Ionic wrapper ${name}`);
       // the wrappers only define components; unused ones may be dropped
       return { code, moduleSideEffects: false };
     },
-    transform(code, id) {
+    async transform(code, id) {
       if (/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) {
         // the one component there not marked pure; unmarked, it keeps the tab bar in every build
         return { code: code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent('), map: null };
       }
-      if (id.startsWith('\0') || !options.include.test(id.split('?')[0]!) || !code.includes('@ionic/vue')) return undefined;
-      const out = rewriteImports(code, new Set(load().modules.keys()));
+      if (id.startsWith('\0') || !options.include.test(id.split('?')[0]!)) return undefined;
+      let out: string | undefined;
+      if (code.includes('@ionic/vue')) {
+        wrapperNames ??= new Set(loadWrappers().modules.keys());
+        out = rewriteImports(code, '@ionic/vue', wrapperNames, PREFIX);
+      }
+      if ((out ?? code).includes('ionicons/icons')) {
+        // the module file the bundler itself would take
+        const file = (await this.resolve('ionicons/icons', id))?.id;
+        if (!file) throw new Error('ionicons/icons not found');
+        out = rewriteImports(out ?? code, 'ionicons/icons', new Set(loadIcons(file).keys()), ICON_PREFIX) ?? out;
+      }
       return out === undefined ? undefined : { code: out, map: null };
     },
   };
