@@ -159,9 +159,9 @@ class FrameWindow implements BrowserWindow {
     doc.addEventListener('securitypolicyviolation', onViolation);
     this.stopWatching = () => doc.removeEventListener('securitypolicyviolation', onViolation);
 
+    this.frame.src = url;
     this.root.append(bar, this.frame);
     doc.body.append(this.root);
-    this.frame.src = url;
   }
 
   show(): void {
@@ -187,7 +187,7 @@ class FrameWindow implements BrowserWindow {
   }
 
   private onLoad() {
-    if (this.closed) return;
+    if (this.closed || this.isBlank()) return;
     this.loads++;
     const address = this.readAddress();
     if (this.loads === 1) {
@@ -199,6 +199,15 @@ class FrameWindow implements BrowserWindow {
       return;
     }
     this.emit({ type: 'loadstart', url: address });
+  }
+
+  /** The empty document a frame holds before its first page counts as no page. */
+  private isBlank(): boolean {
+    try {
+      return this.frame.contentWindow?.location.href === 'about:blank';
+    } catch {
+      return false;
+    }
   }
 
   private readAddress(): string | undefined {

@@ -1,0 +1,173 @@
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, expectPath, signIn, text } from './support.js';
+
+const ID_CARD = path.resolve(import.meta.dirname, 'fixtures/id-card.jpg');
+
+/** Ionic months are counted from 1. */
+function monthOf(date: Date) {
+  return { month: date.getMonth() + 1, year: date.getFullYear() };
+}
+
+/** Opens a date picker of the form, moves on `monthsAhead` months and picks `day`, then OK. */
+async function pickDate(page: Page, testid: string, day: number, monthsAhead = 0) {
+  await page.getByTestId(testid).click();
+  const picker = page.getByTestId(`${testid}-picker`);
+  await expect(picker).toBeVisible();
+  const target = new Date();
+  target.setDate(1);
+  target.setMonth(target.getMonth() + monthsAhead);
+  const { month, year } = monthOf(target);
+  for (let i = 0; i < monthsAhead; i++) {
+    await picker.locator('.calendar-next-prev ion-button').nth(1).click();
+  }
+  await picker.locator(`button.calendar-day[data-month="${month}"][data-year="${year}"][data-day="${day}"]`).click();
+  await picker.locator('#confirm-button').click();
+  await expect(picker).toBeHidden();
+}
+
+/** The time picker starts at the current time; OK takes it. */
+async function pickTime(page: Page, testid: string) {
+  await page.getByTestId(testid).click();
+  const picker = page.getByTestId(`${testid}-picker`);
+  await expect(picker).toBeVisible();
+  await picker.locator('#confirm-button').click();
+  await expect(picker).toBeHidden();
+}
+
+async function fillPassenger(page: Page, position: number, name: string) {
+  const field = (name: string) => page.getByTestId(`passenger-${position}-${name}`).locator('input');
+  await field('full_name').fill(name);
+  await field('phone').fill('699001122');
+  await field('email').fill(`${name.toLowerCase().replace(/\W+/g, '.')}@example.cm`);
+  await page.getByTestId(`passenger-${position}-id_type`).click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: text('en', 'app.pages.ticketorder.idtype.option2') }).click();
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await expect(alert).toBeHidden();
+  await field('id_number').fill(`P${position}-${Date.now()}`);
+  await pickDate(page, `passenger-${position}-id_issued_date`, 1);
+  await field('id_issued_place').fill('Douala');
+}
+
+/** From home, the first offer's order form, filled for `passengers` travellers; gives the checkout's total text. */
+async function orderTickets(page: Page, passengers: string[], withPhoto = false) {
+  await page.locator('[data-testid^="offer-"]').first().click();
+  await expect(page.getByTestId('order-offer')).toBeVisible();
+  await expect(page.getByTestId('order-fees')).toHaveText(/^XAF [\d,]+$/);
+  await pickDate(page, 'order-departure-date', 15, 1);
+  await pickTime(page, 'order-departure-time');
+  for (let i = 1; i < passengers.length; i++) await page.getByTestId('order-add-passenger').click();
+  await expect(page.getByTestId('order-passenger-count')).toHaveText(String(passengers.length));
+  for (const [position, name] of passengers.entries()) await fillPassenger(page, position, name);
+  if (withPhoto) {
+    const upload = page.waitForResponse((r) => r.url().includes('/upload-images'));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('passenger-0-photo-1').click();
+    await (await chooser).setFiles(ID_CARD);
+    await expect(page.getByTestId('passenger-0-preview-1')).toBeVisible();
+    expect((await upload).status()).toBe(200);
+  }
+  const submit = page.getByTestId('order-submit');
+  await expect(submit).toBeEnabled();
+  const created = page.waitForRequest((r) => r.url().endsWith('/api/v1/ticket-order') && r.method() === 'POST');
+  await submit.click();
+  const body = (await created).postDataJSON();
+  await expectPath(page, '/checkout');
+  await expect(page.getByTestId('checkout-kind')).toHaveText('TICKET ORDER');
+  return body as { quantity: number; passengers: { id_image1: string }[] };
+}
+
+/** Pays at checkout with `method`; gives the provider page's address (Orange Money) and the payment's uuid. */
+async function pay(page: Page, method: 'om' | 'momo') {
+  await page.getByTestId('checkout-tel').locator('input').fill('655123456');
+  if (method === 'momo') await page.getByTestId('checkout-momo').click();
+  const reply = page.waitForResponse((r) => r.url().includes('/api/v1/payment?'));
+  await page.getByTestId('checkout-pay').click();
+  const body = await (await reply).json();
+  await expect(page.getByTestId('checkout-tel').locator('input')).toHaveValue('');
+  return { url: body.gateway_session?.payment_url as string | undefined, uuid: body.payment_session.uuid as string };
+}
+
+function providerFrame(page: Page) {
+  return page.frameLocator('[data-testid="in-app-browser-frame"]');
+}
+
+async function expectOutcome(page: Page, uuid: string, outcome: 'success' | 'failure' | 'pending', timeout = 20_000) {
+  await expectPath(page, `/payment/${uuid}`);
+  await expect(page.getByTestId(`payment-${outcome}`)).toBeVisible({ timeout });
+}
+
+async function answerOnPage(frameOrPage: Page | ReturnType<typeof providerFrame>, answer: 'Confirm' | 'Decline') {
+  await frameOrPage.getByRole('button', { name: answer }).click();
+}
+
+test.describe('ordering and paying', () => {
+  test('a customer orders for two passengers with a photograph and pays by Orange Money inside the app', async ({ page }) => {
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    const order = await orderTickets(page, ['Amina Bello', 'Jean Mbarga'], true);
+    expect(order.quantity).toBe(2);
+    expect(order.passengers[0].id_image1).not.toBe('');
+    await expect(page.getByTestId('checkout-amount')).toHaveText(/^XAF [\d,]+$/);
+    const { url, uuid } = await pay(page, 'om');
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/sim\/om\/pay\//);
+    const overlay = page.getByTestId('in-app-browser');
+    await expect(overlay).toBeVisible({ timeout: 10_000 });
+    await expectPath(page, '/checkout');
+    await answerOnPage(providerFrame(page), 'Confirm');
+    await expect(overlay).toHaveCount(0);
+    await expectOutcome(page, uuid, 'success');
+    await expect(page.getByTestId('payment-success')).toContainText(text('en', 'app.pages.payment.label.paymentsuccessful'));
+
+    await page.getByTestId('popmenu').click();
+    await expect(page.getByTestId('popmenu-panel')).toBeVisible();
+    await page.getByTestId('popmenu-dim').click();
+    await expect(page.getByTestId('popmenu-panel')).toHaveCount(0);
+  });
+
+  test('a MoMo payment approved on the phone shows success', async ({ page }) => {
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await orderTickets(page, ['Paul Momo']);
+    const { url, uuid } = await pay(page, 'momo');
+    expect(url).toBeUndefined();
+    await expect(page.getByTestId('in-app-browser')).toHaveCount(0);
+    await expectOutcome(page, uuid, 'success');
+  });
+
+  test('a declined Orange Money payment shows the failure card', async ({ page }) => {
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await orderTickets(page, ['Awa Decline']);
+    const { uuid } = await pay(page, 'om');
+    await expect(page.getByTestId('in-app-browser')).toBeVisible({ timeout: 10_000 });
+    await answerOnPage(providerFrame(page), 'Decline');
+    await expectOutcome(page, uuid, 'failure');
+    await expect(page.getByTestId('payment-failure')).toContainText(text('en', 'app.pages.payment.label.paymentfailed'));
+    await page.getByTestId('popmenu').click();
+    await page.getByTestId('popmenu-order').click();
+    await expectPath(page, '/tickets');
+  });
+
+  test('a payment left unanswered shows the pending card, and once approved "Check again" shows success', async ({ page, context }) => {
+    // the server holds the status read while the payer may still answer
+    test.setTimeout(150_000);
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await orderTickets(page, ['Eric Later']);
+    const { url, uuid } = await pay(page, 'om');
+    await expect(page.getByTestId('in-app-browser')).toBeVisible({ timeout: 10_000 });
+    await page.getByTestId('in-app-browser-close').click();
+    await expectPath(page, `/payment/${uuid}`);
+    await expect(page.getByTestId('payment-checking')).toBeVisible();
+    await expectOutcome(page, uuid, 'pending', 70_000);
+    await expect(page.getByTestId('payment-message')).not.toBeEmpty();
+
+    const payer = await context.newPage();
+    await payer.goto(url!);
+    await answerOnPage(payer, 'Confirm');
+    await expect(payer.locator('h1')).toBeVisible();
+    await payer.close();
+
+    await page.getByTestId('payment-check-again').click();
+    await expectOutcome(page, uuid, 'success');
+  });
+});
