@@ -74,6 +74,15 @@ function cacheStatements(database: SQLite.Database, limit = 256): SQLite.Databas
   });
 }
 
+const readers = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * A second, read-only connection to a SQLite file for the hot reads compiled once: it runs
+ * them without queueing behind Kysely's single connection, and sees only committed data, as
+ * another process would. None for an in-memory database, which one connection owns.
+ */
+export const sqliteReader = (db: Db): SQLite.Database | undefined => readers.get(db);
+
 export function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
@@ -83,7 +92,20 @@ export function openSqlite(file: string): OpenDatabase {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cacheStatements(database)) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  let reader: SQLite.Database | undefined;
+  if (file !== ':memory:') {
+    reader = new SQLite(file, { readonly: true });
+    reader.pragma('busy_timeout = 5000');
+    readers.set(db, reader);
+  }
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await db.destroy();
+      reader?.close();
+    },
+  };
 }
 
 export function openPostgres(connectionString: string, schema?: string): OpenDatabase {

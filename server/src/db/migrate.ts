@@ -10,6 +10,7 @@ import { limitsMigration } from './migrations/010_limits.js';
 import { uploadsInDatabaseMigration } from './migrations/011_uploads_in_database.js';
 import { tokenUseMigration } from './migrations/012_token_use.js';
 import { offerOrderIndexMigration } from './migrations/013_offer_order_index.js';
+import { downlineTotalsMigration } from './migrations/014_downline_totals.js';
 import { providerPaymentsMigration } from './migrations/020_provider_payments.js';
 
 /** Migrations are listed in code (not read from a folder) so they run the same under tsx, vitest and a bundle. */
@@ -25,6 +26,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '011_uploads_in_database': uploadsInDatabaseMigration(dialect),
         '012_token_use': tokenUseMigration(dialect),
         '013_offer_order_index': offerOrderIndexMigration(dialect),
+        '014_downline_totals': downlineTotalsMigration(dialect),
         '020_provider_payments': providerPaymentsMigration(dialect),
       };
     },

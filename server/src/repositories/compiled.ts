@@ -1,5 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { Compilable } from 'kysely';
+import type { Statement } from 'better-sqlite3';
+import { sqliteReader } from '../db/connect.js';
 import type { Db } from '../db/connect.js';
 
 const MARK = '\u0000zv-param:';
@@ -8,12 +10,15 @@ interface Entry<P extends string> {
   sql: string;
   /** For each parameter of the SQL: the name to take it from, or the fixed value it was built with. */
   slots: ({ name: P } | { value: unknown })[];
+  /** Prepared once on the SQLite file's read-only connection. */
+  statement?: Statement;
 }
 
 /**
  * A query built and compiled once per database, then run with new parameters.
  * Building and compiling a Kysely query costs more than SQLite takes to run our small ones.
- * Only for queries whose shape never changes with their values (no `in` lists).
+ * Only for reads whose shape never changes with their values (no `in` lists); on a SQLite
+ * file they run on its read-only connection.
  */
 export function compiledOnce<P extends string, R>(build: (db: Db, param: <T = number>(name: P) => T) => Compilable<R>) {
   const entries = new WeakMap<Db, Entry<P>>();
@@ -27,6 +32,7 @@ export function compiledOnce<P extends string, R>(build: (db: Db, param: <T = nu
           typeof value === 'string' && value.startsWith(MARK) ? { name: value.slice(MARK.length) as P } : { value },
         ),
       };
+      entry.statement = sqliteReader(db)?.prepare(compiled.sql);
       entries.set(db, entry);
     }
     return entry;
@@ -34,6 +40,7 @@ export function compiledOnce<P extends string, R>(build: (db: Db, param: <T = nu
   return async (db: Db, values: Record<P, unknown>): Promise<R[]> => {
     const entry = entryFor(db);
     const parameters = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value));
+    if (entry.statement) return entry.statement.all(parameters) as R[];
     const result = await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters));
     return result.rows;
   };

@@ -13,7 +13,7 @@ interface DownlineRow {
 }
 
 // the walk carries each member's role and plan PV, so it never joins back to the whole member table
-const downlineQuery = compiledOnce<'member' | 'depth', DownlineRow>((db, param) =>
+const walkQuery = compiledOnce<'member' | 'depth', DownlineRow>((db, param) =>
   raw(
     db,
     sql<DownlineRow>`
@@ -33,10 +33,26 @@ const downlineQuery = compiledOnce<'member' | 'depth', DownlineRow>((db, param) 
   ),
 );
 
-/** Agents, customers and the agents' plan PV in the network down to `maxDepth` levels. */
+const totalsQuery = compiledOnce((db, param) =>
+  db
+    .selectFrom('downline_levels')
+    .select((eb) => [eb.fn.sum<number>('agents').as('agents'), eb.fn.sum<number>('customers').as('customers'), eb.fn.sum<number>('pv').as('pv')])
+    .where('ancestor_id', '=', param('member'))
+    .where('depth', '<=', param('depth')),
+);
+
+const toTotals = (row: DownlineRow | undefined) => ({ agents: Number(row?.agents ?? 0), customers: Number(row?.customers ?? 0), pv: Number(row?.pv ?? 0) });
+
+/** Agents, customers and the agents' plan PV in the network down to `maxDepth` levels, from the totals the database keeps. */
 export async function downlineTotals(db: Db, memberId: number, maxDepth: number) {
-  const [row] = await downlineQuery(db, { member: memberId, depth: maxDepth });
-  return { agents: Number(row?.agents ?? 0), customers: Number(row?.customers ?? 0), pv: Number(row?.pv ?? 0) };
+  const [row] = await totalsQuery(db, { member: memberId, depth: maxDepth });
+  return toTotals(row);
+}
+
+/** The same figures by walking the network: what the kept totals must always equal. */
+export async function walkDownline(db: Db, memberId: number, maxDepth: number) {
+  const [row] = await walkQuery(db, { member: memberId, depth: maxDepth });
+  return toTotals(row);
 }
 
 export interface DashboardFigures {

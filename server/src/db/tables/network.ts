@@ -75,7 +75,26 @@ export interface FaqsTable {
   answer_fr: string;
 }
 
+/** Every sponsor above a member, with how many levels up; kept by database triggers. */
+export interface MemberAncestorsTable {
+  member_id: number;
+  ancestor_id: number;
+  depth: number;
+}
+
+/** What each level of a member's network holds; kept by database triggers. */
+export interface DownlineLevelsTable {
+  ancestor_id: number;
+  depth: number;
+  agents: number;
+  customers: number;
+  /** Plan PV of the agents on that level. */
+  pv: number;
+}
+
 export interface NetworkTables {
+  member_ancestors: MemberAncestorsTable;
+  downline_levels: DownlineLevelsTable;
   membership_orders: MembershipOrdersTable;
   deposit_orders: DepositOrdersTable;
   earnings: EarningsTable;
