@@ -9,7 +9,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreSQL', () => {
   let pair: ProcessPair;
   beforeAll(async () => {
-    pair = await startTwoProcesses({ LOGIN_MAX_FAILURES: '3', LOGIN_ADDRESS_MAX_FAILURES: '50', SIMULATOR_OUTCOME: 'manual' });
+    pair = await startTwoProcesses({ LOGIN_MAX_FAILURES: '3', LOGIN_ADDRESS_MAX_FAILURES: '50', SIMULATOR_OUTCOME: 'manual', PAYMENT_RECONCILE_MS: '0' });
   }, 120_000);
   afterAll(() => pair?.close(), 60_000);
 
@@ -75,6 +75,64 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreS
     expect(created).toMatchObject({ success: true, ticket_order: { id: expect.any(Number) } });
   });
 
-  // Payment cases go here, on the same pair (pair.a, pair.b, the demo accounts and catalogue):
-  // a payment completed through B answers a status read held on A within a second.
+  it('answers a status read held on A within a second of a payment completed through B', async () => {
+    const { a, b } = pair;
+    const { body: session } = await signIn(b.origin, 'democustomer');
+    const auth = { authorization: `Bearer ${session.access_token}` };
+    const memberId = session.user!.id;
+    const offers = (await (await api(b.origin, '/new-recommended-tickets')).json()) as { new_tickets: { ticket_id: number; agency_location_id: number; price: number }[] };
+    const offer = offers.new_tickets[0];
+    const departure = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
+    const order = (await (
+      await api(
+        b.origin,
+        '/ticket-order',
+        json(
+          {
+            agency_ticket_offer_id: offer.ticket_id,
+            agency_location_id: offer.agency_location_id,
+            member_id: memberId,
+            departure_date: departure,
+            departure_time: '08:30',
+            quantity: 1,
+            amount: offer.price,
+            first_name: 'Awa',
+            last_name: 'Etoa',
+            phone: '690000001',
+            email: 'awa@example.test',
+            passengers: [passenger(1)],
+            lang: 'en',
+          },
+          auth,
+        ),
+      )
+    ).json()) as { ticket_order: { id: number } };
+    const due = (await (await api(b.origin, `/ticket-order/${order.ticket_order.id}?member_id=${memberId}&lang=en`, { headers: auth })).json()) as { ticket_order: { amount: number } };
+
+    // started through B: B's adapter, and B's address for the provider's callback
+    const started = (await (
+      await api(
+        b.origin,
+        `/payment?member_id=${memberId}&lang=en`,
+        json({ payer_number: '670000001', method: 'momo', amount: due.ticket_order.amount, order_id: order.ticket_order.id, order_type: 'TO', payer_code: 'xxxx', member_id: memberId, lang: 'en' }, auth),
+      )
+    ).json()) as { success: boolean; message: string; payment_session: { uuid: string } };
+    expect(started.success).toBe(true);
+
+    const held = api(a.origin, `/payment-status/${started.payment_session.uuid}?member_id=${memberId}&lang=en`, { headers: auth }).then(async (reply) => ({ at: Date.now(), body: await reply.json() }));
+    // the read is held on A before the payer answers
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    // the payer approves on the stand-in's page as served by A; the provider calls B back, and B completes
+    const page = new URL(/(http\S+)/.exec(started.message)![1]).pathname;
+    const form = await (await fetch(`${a.origin}${page}`)).text();
+    const token = /name="token" value="([^"]+)"/.exec(form)![1];
+    const approvedAt = Date.now();
+    const approved = await fetch(`${a.origin}${page}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}&action=confirm` });
+    expect(approved.status).toBe(200);
+
+    const answer = await held;
+    expect(answer.body).toEqual({ success: true, message: 'Your payment was successful.', status: 'successful' });
+    expect(answer.at - approvedAt).toBeLessThan(1000);
+  });
 });
