@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect.js';
-import { listNewestOfferRows } from '../repositories/catalogue.repository.js';
+import { listNewestOfferRows, searchOfferRows } from '../repositories/catalogue.repository.js';
 import type { OfferRow } from '../repositories/catalogue.repository.js';
+import { BoundedAgeCache } from './bounded-cache.js';
 
 /** How many offers the "new" and "recommended" lists carry. */
 export const HIGHLIGHTED_OFFERS = 6;
@@ -10,29 +11,51 @@ export interface HighlightedOffers {
   recommended: OfferRow[];
 }
 
-interface Cached {
-  at: number;
-  value: Promise<HighlightedOffers>;
+export interface Trip {
+  departureCityId: number;
+  arrivalCityId: number;
+  ticketTypeId: number;
 }
 
-const cache = new WeakMap<Db, Cached>();
-
 /**
- * The newest and recommended offers are the same for every member and asked for on every
- * dashboard. Each process keeps them for at most `maxAgeMs` (a setting), so with several
- * processes a change shows everywhere within that time; 0 reads them afresh every time.
+ * The offer lists every member sees alike, asked for on every dashboard and search, kept for
+ * at most the setting OFFER_CACHE_MS.
  */
-export function highlightedOffers(db: Db, maxAgeMs: number, clock: () => number = Date.now): Promise<HighlightedOffers> {
-  const nowMs = clock();
-  const cached = cache.get(db);
-  if (cached && nowMs - cached.at < maxAgeMs) return cached.value;
-  const value = Promise.all([listNewestOfferRows(db, HIGHLIGHTED_OFFERS), listNewestOfferRows(db, HIGHLIGHTED_OFFERS, { recommended: true })]).then(
-    ([newest, recommended]) => ({ newest, recommended }),
-  );
-  if (maxAgeMs > 0) {
-    cache.set(db, { at: nowMs, value });
-    // a failed read is not kept
-    value.catch(() => cache.get(db)?.value === value && cache.delete(db));
+export class OfferLists {
+  private readonly highlighted: BoundedAgeCache<'all', HighlightedOffers>;
+  private readonly trips: BoundedAgeCache<string, OfferRow[]>;
+
+  constructor(
+    private readonly db: Db,
+    maxAgeMs: number,
+  ) {
+    this.highlighted = new BoundedAgeCache(maxAgeMs, 1);
+    this.trips = new BoundedAgeCache(maxAgeMs, 2000);
   }
-  return value;
+
+  highlightedOffers(): Promise<HighlightedOffers> {
+    return this.highlighted.get('all', async () => {
+      const [newest, recommended] = await Promise.all([
+        listNewestOfferRows(this.db, HIGHLIGHTED_OFFERS),
+        listNewestOfferRows(this.db, HIGHLIGHTED_OFFERS, { recommended: true }),
+      ]);
+      return { newest, recommended };
+    });
+  }
+
+  search(trip: Trip): Promise<OfferRow[]> {
+    return this.trips.get(`${trip.departureCityId}:${trip.arrivalCityId}:${trip.ticketTypeId}`, () => searchOfferRows(this.db, trip));
+  }
+}
+
+const lists = new WeakMap<Db, OfferLists>();
+
+/** One set of lists per database, shared by the catalogue and dashboard routes. */
+export function offerLists(db: Db, maxAgeMs: number): OfferLists {
+  let found = lists.get(db);
+  if (!found) {
+    found = new OfferLists(db, maxAgeMs);
+    lists.set(db, found);
+  }
+  return found;
 }

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { AgencyDetail, AgenciesReply, CitiesAndTicketTypes, KioskReply, KiosksReply, NewRecommendedTickets, TicketOfferDetail, TicketSearchResult } from '@zorvelgo/contract';
 import { mediaAddress, searchMessage, toAgency, toAgencyWithDetails, toBranch, toCity, toKiosk, toTicketOffer, toTicketType } from '../domain/catalogue.js';
 import { badRequest, notFound } from '../http-errors.js';
-import { highlightedOffers } from '../domain/highlighted-offers.js';
+import { offerLists } from '../domain/highlighted-offers.js';
 import {
   findAgencyRow,
   findKioskRow,
@@ -16,7 +16,6 @@ import {
   listKioskImages,
   listKioskRows,
   listOfferRows,
-  searchOfferRows,
   listTicketTypes,
 } from '../repositories/catalogue.repository.js';
 import { Lang, MAX_INT } from './schemas.js';
@@ -32,6 +31,7 @@ function id(text: string): number {
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps;
   const origin = settings.publicOrigin;
+  const offers = offerLists(db, settings.offerCacheMs);
 
   app.get('/kiosks', async (): Promise<KiosksReply> => {
     const rows = await listKioskRows(db);
@@ -82,7 +82,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/tickets', { schema: { querystring: SearchQuery } }, async (request): Promise<TicketSearchResult> => {
     const { departure_city, arrival_city, ticket_type, lang } = request.query;
-    const rows = await searchOfferRows(db, { departureCityId: id(departure_city), arrivalCityId: id(arrival_city), ticketTypeId: id(ticket_type) });
+    const rows = await offers.search({ departureCityId: id(departure_city), arrivalCityId: id(arrival_city), ticketTypeId: id(ticket_type) });
     return { success: rows.length > 0, message: searchMessage(lang, rows.length), ticket_offers: rows.map(toTicketOffer) };
   });
 
@@ -93,7 +93,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/new-recommended-tickets', async (): Promise<NewRecommendedTickets> => {
-    const { newest, recommended } = await highlightedOffers(db, settings.offerCacheMs);
+    const { newest, recommended } = await offers.highlightedOffers();
     return { success: true, new_tickets: newest.map(toTicketOffer), recommended_tickets: recommended.map(toTicketOffer) };
   });
 };

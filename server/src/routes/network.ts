@@ -18,7 +18,7 @@ import { checkWithdraw, recordWithdrawal, tooManyKeys, withdrawTexts } from '../
 import { forbidden, HttpError, notFound } from '../http-errors.js';
 import { say } from '../i18n.js';
 import type { Texts } from '../i18n.js';
-import { highlightedOffers } from '../domain/highlighted-offers.js';
+import { offerLists } from '../domain/highlighted-offers.js';
 import { Amount, Id, MemberQuery, Secret, Text } from './schemas.js';
 
 const WithdrawBody = Type.Object(
@@ -62,6 +62,7 @@ const toPlan = (p: { id: number; name: string; pv: number; max_depth: number; pr
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps;
   const member = requireMember(db);
+  const offers = offerLists(db, settings.offerCacheMs);
 
   /** The token's member, who must be an agent. */
   function agent(request: FastifyRequest, memberId: number, lang: unknown): Member {
@@ -210,7 +211,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const plan = me.plan_id === null ? undefined : await findPlanRow(db, me.plan_id);
     const [extra, { newest, recommended }, figures] = await Promise.all([
       memberExtra(db, me.id, plan?.max_depth ?? (await depthOf(db, null))),
-      highlightedOffers(db, settings.offerCacheMs),
+      offers.highlightedOffers(),
       dashboardFigures(db, me.id),
     ]);
     const user = toUser(me, plan);
