@@ -170,4 +170,22 @@ test.describe('ordering and paying', () => {
     await page.getByTestId('payment-check-again').click();
     await expectOutcome(page, uuid, 'success');
   });
+
+  test('a provider page that refuses the frame opens outside the app, and coming back shows the payment status', async ({ page }) => {
+    // a live provider might forbid framing; the simulated page is made to, for this journey only
+    await page.route('**/sim/om/pay/**', async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'" } });
+    });
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await orderTickets(page, ['Nadia Outside']);
+    const { url, uuid } = await pay(page, 'om');
+    await page.waitForURL(url!, { timeout: 15_000 });
+    await answerOnPage(page, 'Confirm');
+    await expect(page).toHaveURL(/\/sim\/om\/return/);
+    await page.goBack();
+    await page.goBack();
+    await expectOutcome(page, uuid, 'success', 30_000);
+  });
 });

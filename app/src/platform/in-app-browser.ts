@@ -79,8 +79,12 @@ export class WebInAppBrowser implements InAppBrowser {
   }
 
   private visit(url: string, returnPath: string | undefined) {
+    const view = this.doc.defaultView;
+    if (!view) return;
     if (returnPath) this.store.setItem(RETURN_KEY, JSON.stringify({ path: returnPath, at: Date.now() } satisfies ReturnMark));
-    this.doc.defaultView?.location.assign(url);
+    // Back from the visit the browser may restore the page as it was left; a fresh start takes the return.
+    view.addEventListener('pageshow', (event) => event.persisted && view.location.reload(), { once: true });
+    view.location.assign(url);
   }
 }
 
