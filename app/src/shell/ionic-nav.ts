@@ -6,6 +6,9 @@ const HANDOVER = 'handover';
 
 /** Forward, back and root navigation over Ionic's page stack; a hand-over travels in the history state. */
 export class IonicNav implements Nav {
+  /** Browser history position of the last root screen; nothing before it counts as "back". */
+  private rootPosition: number | undefined;
+
   constructor(
     private readonly ionRouter: UseIonRouterResult,
     private readonly router: Router,
@@ -22,6 +25,9 @@ export class IonicNav implements Nav {
   root(path: string, state?: Record<string, unknown>): void {
     // Already the only screen: nothing to replace (the shell and the login screen both open "/home").
     if (!state && path === this.path() && !this.canGoBack()) return;
+    // A replace keeps the history position, and the toolkit's stack may still count the pages
+    // before it; remember where the root stands so back never returns behind it.
+    this.rootPosition = historyPosition();
     this.ionRouter.navigate(location(path, state), 'root', 'replace');
   }
 
@@ -32,6 +38,8 @@ export class IonicNav implements Nav {
   }
 
   canGoBack(): boolean {
+    const position = historyPosition();
+    if (this.rootPosition !== undefined && position !== undefined && position <= this.rootPosition) return false;
     return this.ionRouter.canGoBack();
   }
 
@@ -43,4 +51,10 @@ export class IonicNav implements Nav {
 function location(path: string, state?: Record<string, unknown>) {
   // vue-router keeps history state only as JSON-like data
   return state ? { path, state: { [HANDOVER]: JSON.parse(JSON.stringify(state)) } } : path;
+}
+
+function historyPosition(): number | undefined {
+  const state: unknown = window.history.state;
+  const position = state && typeof state === 'object' ? (state as { position?: unknown }).position : undefined;
+  return typeof position === 'number' ? position : undefined;
 }
