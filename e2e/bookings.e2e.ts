@@ -1,0 +1,252 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
+
+const API = '/api/v1';
+
+async function apiLogin(request: APIRequestContext, username: string) {
+  const reply = await request.post(`${API}/login`, { data: { username, password: DEMO_PASSWORD } });
+  expect(reply.ok()).toBe(true);
+  const body = await reply.json();
+  return { token: body.access_token as string, id: body.user.id as number };
+}
+
+/** A pending ticket order for one passenger with a name nobody else uses, made through the API. */
+async function pendingOrder(request: APIRequestContext, username: string, customer: [string, string]) {
+  const { token, id } = await apiLogin(request, username);
+  const headers = { Authorization: `Bearer ${token}` };
+  const offers = await (await request.get(`${API}/new-recommended-tickets`, { headers })).json();
+  const offer = offers.new_tickets[0];
+  const departure = new Date(Date.now() + 9 * 86_400_000).toISOString().slice(0, 10);
+  const passenger = {
+    full_name: customer.join(' '),
+    email: 'traveller@example.cm',
+    phone: '677000111',
+    id_type: '1',
+    id_number: 'CM-778899',
+    id_issued_date: '2020-01-02',
+    id_issued_place: 'Douala',
+    id_image1: '',
+    id_image2: '',
+  };
+  const reply = await request.post(`${API}/ticket-order`, {
+    headers,
+    data: {
+      agency_ticket_offer_id: offer.ticket_id,
+      agency_location_id: offer.agency_location_id,
+      member_id: id,
+      departure_date: departure,
+      departure_time: '08:30',
+      quantity: 1,
+      amount: offer.price,
+      first_name: customer[0],
+      last_name: customer[1],
+      phone: '677000111',
+      email: 'traveller@example.cm',
+      passengers: [passenger],
+      lang: 'en',
+    },
+  });
+  const body = await reply.json();
+  expect(body.success, JSON.stringify(body)).toBe(true);
+  return body.ticket_order.id as number;
+}
+
+async function openFromMenu(page: Page, url: string) {
+  await openMenu(page);
+  await page.locator(`[data-testid=menu-item][data-url="${url}"]`).click();
+  await expectPath(page, url);
+}
+
+/** Opens the first booked ticket in the given state from "My Tickets". */
+async function openBooking(page: Page, state: string) {
+  await openFromMenu(page, '/bookings');
+  const entry = page.getByTestId('booking-entry').filter({ has: page.getByTestId('booking-state').getByText(state, { exact: true }) }).first();
+  await expect(entry).toBeVisible({ timeout: 15_000 });
+  await entry.click();
+  await expect(page).toHaveURL(/\/booking-details\/\d+$/);
+  await expect(page.getByTestId('print-wrapper')).toBeVisible();
+}
+
+test.describe('booked tickets', () => {
+  test('the list shows every state, the details show the ticket with its QR code, and the PDF is saved as one A4 page', async ({ page, context }, testInfo) => {
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await openFromMenu(page, '/bookings');
+    const entries = page.getByTestId('booking-entry');
+    await expect(page.getByTestId('bookings-count')).toContainText(text('en', 'app.pages.bookings.label.bookings_found'), { timeout: 15_000 });
+    const count = await entries.count();
+    expect(count).toBeGreaterThan(3);
+    await expect(page.getByTestId('bookings-count')).toHaveText(`${count} ${text('en', 'app.pages.bookings.label.bookings_found')}`);
+    for (const key of ['app.label.pending', 'app.label.available', 'app.label.collected', 'app.label.rejected']) {
+      await expect(page.getByTestId('booking-state').getByText(text('en', key), { exact: true }).first()).toBeVisible();
+    }
+    await expect(entries.first()).toContainText('Passenger: ');
+    await expect(entries.first()).toContainText(/XAF \d/);
+
+    const available = entries.filter({ has: page.getByTestId('booking-state').getByText('Available', { exact: true }) }).first();
+    const code = (await available.getByTestId('booking-entry-code').textContent())?.trim();
+    expect(code).toBeTruthy();
+    await available.click();
+    const ticket = page.getByTestId('print-wrapper');
+    await expect(page.getByTestId('booking-code')).toHaveText(code!);
+    await expect(ticket).toContainText(`ZORVELGO Kiosk: ${code}`);
+    for (const label of ['PASSENGER', 'ORDER', 'Name: ', 'Travel on: ', 'Time: ', 'By: ', 'On: ', 'From: ']) await expect(ticket).toContainText(label);
+    await expect(ticket.getByTestId('booking-state')).toHaveText('Available');
+    await expect(page.getByTestId('booking-qr')).toBeVisible();
+
+    // the viewer opens in a new browsing context
+    const viewer = context.waitForEvent('page');
+    await page.getByTestId('booking-pdf').click();
+    expect((await viewer).url()).toMatch(/^blob:/);
+
+    const fileName = `ZORVELGO-Booking-Ticket-${code}.pdf`;
+    const readBack = () =>
+      page.evaluate(async (name) => {
+        const root = await navigator.storage.getDirectory();
+        const names: string[] = [];
+        for await (const key of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+        const file = await (await root.getFileHandle(name)).getFile();
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        let binary = '';
+        for (const b of bytes) binary += String.fromCharCode(b);
+        return { names, base64: btoa(binary), modified: file.lastModified };
+      }, fileName);
+    const first = await readBack();
+    expect(first.names).toEqual([fileName]);
+    const pdf = Buffer.from(first.base64, 'base64');
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    const source = pdf.toString('latin1');
+    expect(source.match(/\/Type \/Page\b/g)).toHaveLength(1);
+    // A4 portrait in points
+    expect(source).toMatch(/\/MediaBox \[0 0 595\.2\d+ 841\.8\d+\]/);
+
+    // a second export replaces the file: still one file of that name
+    await page.getByTestId('booking-pdf').click();
+    await expect.poll(async () => (await readBack()).modified).toBeGreaterThan(first.modified);
+    expect((await readBack()).names).toEqual([fileName]);
+
+    // the page as a picture, to look at: the whole ticket with its QR code
+    const pdfPath = testInfo.outputPath(fileName);
+    fs.writeFileSync(pdfPath, pdf);
+    const pngBase = testInfo.outputPath('ticket-page');
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-singlefile', pdfPath, pngBase]);
+    const info = execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' });
+    expect(info).toMatch(/Pages:\s+1\b/);
+    expect(info).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
+    await testInfo.attach('ticket-page', { path: `${pngBase}.png`, contentType: 'image/png' });
+    if (process.env.BOOKINGS_SHOT_DIR) fs.copyFileSync(`${pngBase}.png`, path.join(process.env.BOOKINGS_SHOT_DIR, 'ticket-pdf.png'));
+  });
+
+  test('a ticket code is verified typed and scanned from the QR of a booked ticket, and opens its details', async ({ page }) => {
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await openBooking(page, 'Pending');
+    const code = (await page.getByTestId('booking-code').textContent())!.trim();
+    const bookingPath = new URL(page.url()).pathname;
+    const qrPicture = await page.getByTestId('booking-qr').screenshot();
+
+    await openFromMenu(page, '/check-ticket');
+    const verify = page.getByTestId('check-verify');
+    await expect(verify).toHaveAttribute('disabled', /.*/);
+    await page.getByTestId('check-code').locator('input').fill(code.toLowerCase());
+    await expect(verify).not.toHaveAttribute('disabled', /.*/);
+    await verify.click();
+    // the server's message shows for 3000 ms, then the details
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expectPath(page, bookingPath);
+    await expect(page.getByTestId('booking-code')).toHaveText(code);
+
+    // back on the check screen the typed code is kept; an unknown code stays on the form
+    await page.locator('ion-back-button:visible').click();
+    await expectPath(page, '/check-ticket');
+    await expect(page.getByTestId('check-code').locator('input')).toHaveValue(code.toLowerCase());
+    await page.getByTestId('check-code').locator('input').fill('NO-SUCH-CODE');
+    await verify.click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+    await expectPath(page, '/check-ticket');
+
+    // no live camera here: the scanner falls back to a picture, which is the ticket's QR
+    await page.getByTestId('check-code').locator('input').fill('');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('check-scan').click();
+    await (await chooser).setFiles({ name: 'ticket-qr.png', mimeType: 'image/png', buffer: qrPicture });
+    await expect(page.getByTestId('check-code').locator('input')).toHaveValue(code);
+    await verify.click();
+    await expectPath(page, bookingPath);
+    await expect(page.getByTestId('booking-code')).toHaveText(code);
+  });
+
+  test('a picture without a QR code says so and leaves the code empty', async ({ page }) => {
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await openFromMenu(page, '/check-ticket');
+    const blank = fs.readFileSync(path.resolve(import.meta.dirname, '../app/public/assets/img/zorvelgo.png'));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('check-scan').click();
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: blank });
+    await expect(page.locator('ion-toast')).toContainText(text('en', 'app.text.scan.notfound'));
+    await expect(page.getByTestId('check-code').locator('input')).toHaveValue('');
+  });
+});
+
+test.describe('orders and sales', () => {
+  test("an agent's sale appears under My Sales", async ({ page, request }) => {
+    const customer: [string, string] = ['Sale', `Tester${Date.now()}`];
+    await pendingOrder(request, 'demoagent', customer);
+    await signIn(page, 'demoagent', DEMO_PASSWORD);
+    await openFromMenu(page, '/my-sales');
+    await expect(page.getByTestId('orders-count')).toContainText(text('en', 'app.pages.ticketorders.label.ticketorders_found'), { timeout: 15_000 });
+    const sale = page.getByTestId('order-entry').filter({ hasText: customer.join(' ') });
+    await expect(sale).toHaveCount(1);
+    await expect(sale).toContainText('Transaction: ');
+    await expect(sale).toContainText(`1 ${text('en', 'app.label.tickets')} - XAF`);
+    await expect(sale.getByTestId('order-state')).toHaveText('Pending');
+    await expect(page.getByTestId('page-my-sales').getByTestId('bottom-bar')).toBeVisible();
+  });
+
+  test('a pending order is paid from My Orders by MoMo and its ticket appears among the bookings', async ({ page, request }) => {
+    const customer: [string, string] = ['Pay', `Later${Date.now()}`];
+    const orderId = await pendingOrder(request, 'democustomer', customer);
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await openFromMenu(page, '/my-orders');
+    await expect(page.getByTestId('orders-count')).toBeVisible({ timeout: 15_000 });
+
+    // a paid order cannot be paid again
+    const paid = page.getByTestId('order-entry').filter({ has: page.getByTestId('order-state').getByText('Paid', { exact: true }) }).first();
+    await paid.click();
+    await expectPath(page, '/my-orders');
+
+    const order = page.getByTestId('order-entry').filter({ hasText: customer.join(' ') });
+    await expect(order.getByTestId('order-state')).toHaveText('Pending');
+    await order.click();
+    await expectPath(page, '/checkout');
+    await expect(page.getByTestId('checkout-label')).toContainText('Ticket: ');
+    // the number is typed once; MoMo shows the same number
+    await page.getByTestId('checkout-tel').locator('input').fill('677123456');
+    await page.getByTestId('checkout-momo').click();
+    await expect(page.getByTestId('checkout-pay')).not.toHaveAttribute('disabled', /.*/);
+    await page.getByTestId('checkout-pay').click();
+    await expect(page).toHaveURL(/\/payment\/[\w-]+$/, { timeout: 15_000 });
+    // MoMo answers on the payer's phone; the demo approves after 1.5 s, the status may first be pending
+    const success = page.getByTestId('payment-success');
+    await expect(success.or(page.getByTestId('payment-pending'))).toBeVisible({ timeout: 15_000 });
+    if (!(await success.isVisible())) {
+      await page.waitForTimeout(1600);
+      await page.getByTestId('payment-check-again').click();
+    }
+    await expect(success).toBeVisible({ timeout: 15_000 });
+    await expect(success).toContainText(text('en', 'app.pages.payment.label.paymentsuccessful'));
+
+    const { token, id } = await apiLogin(request, 'democustomer');
+    const orders = await (await request.get(`${API}/ticket-orders?member_id=${id}&agent_sale=0&lang=en`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    expect(orders.ticket_orders.find((o: { ticket_order_id: number }) => o.ticket_order_id === orderId)?.order_status).toBe(1);
+
+    // the status screen has its own pop-up menu: home, then the side menu
+    await page.getByTestId('popmenu').click();
+    await page.getByTestId('popmenu-home').click();
+    await expectPath(page, '/home');
+    await openFromMenu(page, '/bookings');
+    await expect(page.getByTestId('booking-entry').filter({ hasText: customer.join(' ') })).toHaveCount(1, { timeout: 15_000 });
+  });
+});
