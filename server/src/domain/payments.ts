@@ -44,6 +44,10 @@ export const paymentTexts = {
     en: 'The mobile money service could not be reached. You have not been charged; please try again in a moment.',
     fr: "Le service de paiement mobile est injoignable. Vous n'avez pas été débité ; veuillez réessayer dans un instant.",
   },
+  providerUnsure: {
+    en: 'MTN Mobile Money did not answer. If a payment request reaches your phone you may approve it and your order will be paid; otherwise please try again.',
+    fr: "MTN Mobile Money n'a pas répondu. Si une demande de paiement arrive sur votre téléphone, vous pouvez la valider et votre commande sera payée ; sinon, veuillez réessayer.",
+  },
   providerRefused: {
     en: 'The mobile money service refused this payment. Please check the number and try again.',
     fr: 'Le service de paiement mobile a refusé ce paiement. Veuillez vérifier le numéro et réessayer.',
@@ -216,7 +220,7 @@ export class PaymentHub {
       }
       // the request to pay may have reached MoMo: never send it again, read its state instead
       await payments.updateOpen(this.db, initiated.id, { status: 'pending', provider_ref: session, next_check_at: inMs(FIRST_CHECK_MS) });
-      throw refused(say(lang, paymentTexts.providerDown));
+      throw refused(say(lang, paymentTexts.providerUnsure));
     }
   }
 

@@ -167,16 +167,16 @@ describe.each(dialects)('provider adapters against the local stand-ins on %s', (
       const catalogue = await addCatalogue(server);
       const agent = await addMember(server, { role: 'AGENT' });
       const created = await fetch(`${origin}/api/v1/ticket-order`, { method: 'POST', headers: { ...bearer(agent.token), 'content-type': 'application/json' }, body: JSON.stringify(orderBody(catalogue, agent.member.id)) });
-      const orderId: number = (await created.json()).ticket_order.id;
+      const orderId = ((await created.json()) as { ticket_order: { id: number } }).ticket_order.id;
       const started = await fetch(`${origin}/api/v1/payment?member_id=${agent.member.id}&lang=en`, {
         method: 'POST',
         headers: { ...bearer(agent.token), 'content-type': 'application/json' },
         body: JSON.stringify({ payer_number: '690000001', method, amount: 16500, order_id: orderId, order_type: 'TO', payer_code: 'xxxx', member_id: agent.member.id, lang: 'en' }),
       });
-      const reply = await started.json();
+      const reply = (await started.json()) as { success: boolean; message: string; payment_session: { uuid: string } };
       expect(reply.success).toBe(true);
       const payment = await server.db.selectFrom('payments').selectAll().where('uuid', '=', reply.payment_session.uuid).executeTakeFirstOrThrow();
-      const status = async () => (await fetch(`${origin}/api/v1/payment-status/${payment.uuid}?member_id=${agent.member.id}&lang=en`, { headers: bearer(agent.token) })).json();
+      const status = async () => (await (await fetch(`${origin}/api/v1/payment-status/${payment.uuid}?member_id=${agent.member.id}&lang=en`, { headers: bearer(agent.token) })).json()) as { success: boolean; status: string };
       const bookings = async () => (await server.db.selectFrom('booking_tickets').select('id').where('ticket_order_id', '=', orderId).execute()).length;
       return { payment, reply, status, bookings };
     }
@@ -277,5 +277,39 @@ describe('provider settings', () => {
     expect(settings.momo).toMatchObject({ live: true, apiKey: 'from-a-file', baseUrl: 'https://proxy.momoapi.mtn.com', targetEnvironment: 'mtncameroon' });
     expect(() => readProviderSettings({ MOMO_MODE: 'live', MOMO_SUBSCRIPTION_KEY: 's', MOMO_API_USER: 'u', MOMO_API_KEY_FILE: path.join(dir, 'missing') }, 'https://t.example')).toThrow(/MOMO_API_KEY_FILE/);
     fs.rmSync(dir, { recursive: true });
+  });
+});
+
+describe.each(dialects)('stand-in decisions on %s', (dialect) => {
+  let server: TestServer;
+  afterEach(() => server?.close());
+
+  it('are carried out once, by whichever process sweeps first, with one notification', async () => {
+    server = await testServer(dialect);
+    const { StandinStore } = await import('./local/store.js');
+    const heard: string[] = [];
+    const notified: Fetch = async (input, init) => {
+      heard.push(`${input} ${String(init?.body)}`);
+      return new Response(null, { status: 200 });
+    };
+    const times = { outcome: 'approve' as const, decideAfterMs: 60_000, expireAfterMs: 120_000 };
+    // two processes over one database; the one that took the request stopped before deciding
+    const [first, second] = [new StandinStore(server.db, times, notified, server.app.log), new StandinStore(server.db, times, notified, server.app.log)];
+    const values = { provider: 'momo' as const, external_ref: 'TO1-a', amount: 500, currency: 'XAF', payer: '237690000001', label: 'x', lang: '', notify_url: 'http://127.0.0.1:9/cb', notif_token: '', return_url: '', cancel_url: '' };
+    const row = (await first.create({ ...values, reference: crypto.randomUUID() }))!;
+    first.close();
+    await server.db.updateTable('standin_payments').set({ decide_at: new Date(Date.now() - 1).toISOString() }).where('id', '=', row.id).execute();
+
+    await Promise.all([second.sweep(), second.sweep()]);
+    await expect.poll(() => heard.length).toBe(1);
+    expect(JSON.parse(heard[0].split(' ').slice(1).join(' '))).toMatchObject({ status: 'SUCCESSFUL', externalId: 'TO1-a', amount: '500' });
+    expect(await server.db.selectFrom('standin_payments').select('status').where('id', '=', row.id).executeTakeFirstOrThrow()).toEqual({ status: 'successful' });
+
+    // one nobody answered expires on the next sweep
+    const late = (await second.create({ ...values, reference: crypto.randomUUID() }))!;
+    await server.db.updateTable('standin_payments').set({ decide_at: '', expires_at: new Date(Date.now() - 1).toISOString() }).where('id', '=', late.id).execute();
+    await second.sweep();
+    expect(await server.db.selectFrom('standin_payments').select(['status', 'reason']).where('id', '=', late.id).executeTakeFirstOrThrow()).toEqual({ status: 'expired', reason: 'EXPIRED' });
+    second.close();
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { testSettings } from '../config.js';
 import type { Settings } from '../config.js';
 import { paymentHub } from '../domain/payments.js';
 import { addMember, bearer, dialects, testServer } from '../test/harness.js';
@@ -217,6 +218,23 @@ describe.each(dialects)('payments on %s', (dialect) => {
     expect((await status(agent, uuid)).json()).toEqual({ success: false, message: expect.stringMatching(/expired/), status: 'expired' });
     await hub().complete(await paymentId(uuid));
     expect((await effects(orderId, agent.member.id)).bookings).toEqual([]);
+  });
+
+  it.each([
+    ['om', 'failed', /could not be reached.*not been charged/],
+    ['momo', 'pending', /did not answer.*approve it/],
+  ] as const)('tells the member when the %s provider cannot be reached, and sends no second request', async (method, left, message) => {
+    const unreachable = 'http://127.0.0.1:9';
+    const providers = testSettings().providers;
+    const { agent, orderId } = await setup({
+      providers: { ...providers, timeoutMs: 500, momo: { ...providers.momo, baseUrl: `${unreachable}/momo` }, om: { ...providers.om, baseUrl: `${unreachable}/om`, tokenUrl: `${unreachable}/om/token` } },
+    });
+    const reply = await pay(agent, { order_id: orderId, method });
+    expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+    // a MoMo request that may have arrived is kept, to be settled by reading its state
+    const stored = await server.db.selectFrom('payments').select(['status', 'next_check_at']).executeTakeFirstOrThrow();
+    expect(stored.status).toBe(left);
+    expect(stored.next_check_at !== '').toBe(left === 'pending');
   });
 
   it('makes a customer an agent on a paid membership and pays the agent sponsor', async () => {
