@@ -15,6 +15,58 @@ async function serverBalance(request: APIRequestContext, username: string): Prom
   return (await reply.json()).user.balance;
 }
 
+test.describe('membership plans', () => {
+  test('a customer joins a plan, pays it by MoMo at checkout and is an agent on that plan at the next sign-in', async ({ page }) => {
+    // a customer of its own: paying makes the member an agent
+    const username = 'tabiesther';
+    await signIn(page, username, DEMO_PASSWORD);
+    await openFromMenu(page, '/membership/join');
+    const plans = page.getByTestId('plan');
+    await expect(plans).toHaveCount(3);
+    // a customer may order any plan
+    for (const button of await page.getByTestId('plan-order').all()) await expect(button).not.toHaveAttribute('disabled', /.*/);
+    const silver = page.locator('[data-testid=plan][data-plan="Silver"]');
+    await expect(silver).toContainText('250 PV . Network Limit: 5');
+    await expect(silver.getByTestId('plan-order')).toHaveText(`${text('en', 'app.label.join')} (XAF 25,000)`);
+    await silver.getByTestId('plan-order').click();
+
+    await expectPath(page, '/checkout');
+    await expect(page.getByTestId('checkout-label')).toContainText('Agent Membership Registration: Silver');
+    await expect(page.getByTestId('checkout-amount')).toHaveText('XAF 25,000');
+    await page.getByTestId('checkout-tel').locator('input').fill('677123456');
+    await page.getByTestId('checkout-momo').click();
+    await page.getByTestId('checkout-pay').click();
+    await expect(page.getByTestId('payment-success')).toBeVisible({ timeout: 20_000 });
+
+    await page.getByTestId('popmenu').click();
+    await page.getByTestId('popmenu-home').click();
+    await expectPath(page, '/home');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+    await openMenu(page);
+    await page.getByTestId('menu-logout').click();
+    await expectPath(page, '/login');
+    await signIn(page, username, DEMO_PASSWORD);
+    await openMenu(page);
+    await expect(page.locator('[data-testid=menu-item][data-url="/network"]')).toHaveCount(1);
+    await page.locator('[data-testid=menu-item][data-url="/membership/upgrade"]').click();
+    await expectPath(page, '/membership/upgrade');
+    // now an agent on Silver: only a plan of higher PV can be ordered
+    for (const [name, disabled] of [['Bronze', true], ['Silver', true], ['Gold', false]] as const) {
+      const button = page.locator(`[data-testid=plan][data-plan="${name}"]`).getByTestId('plan-order');
+      if (disabled) await expect(button).toHaveAttribute('disabled', /.*/);
+      else await expect(button).not.toHaveAttribute('disabled', /.*/);
+    }
+  });
+
+  test('the plans speak French to a French member', async ({ page }) => {
+    await signIn(page, 'demofr', DEMO_PASSWORD);
+    await openFromMenu(page, '/membership/join');
+    await expect(page.getByTestId('page-membership').locator('ion-title')).toHaveText(text('fr', 'app.text.title.agent.membership.packages'));
+    await expect(page.getByTestId('plan')).toHaveCount(3);
+    await expect(page.getByTestId('plan-order').first()).toHaveText(`${text('fr', 'app.label.join')} (XAF 10,000)`);
+  });
+});
+
 test.describe('an agent follows the network', () => {
   test('the demo agent sees the direct downlines with their figures, only after the overlay', async ({ page }) => {
     await signIn(page, 'demoagent', DEMO_PASSWORD);
