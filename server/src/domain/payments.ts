@@ -61,6 +61,15 @@ export const paymentTexts = {
   expired: { en: 'Your payment expired before it was approved.', fr: 'Votre paiement a expiré avant d’être validé.' },
 } satisfies Record<string, Texts>;
 
+const KINDS: Record<string, Texts> = {
+  TO: { en: 'Ticket order', fr: 'Commande de billets' },
+  MO: { en: 'Membership order', fr: 'Adhésion' },
+  DO: { en: 'Deposit', fr: 'Dépôt' },
+};
+
+/** What the payer reads on the provider's prompt or page. */
+const payerLabel = (type: string, orderId: number, lang: 'en' | 'fr') => `ZORVELGO - ${say(lang, KINDS[type] ?? KINDS.DO)} #${orderId}`;
+
 export function momoStarted(amount: number, payer: string, approvalUrl: string | undefined): Texts {
   if (!approvalUrl) {
     return { en: `Approve the payment of XAF ${amount} on your phone ${payer}.`, fr: `Validez le paiement de XAF ${amount} sur votre téléphone ${payer}.` };
@@ -198,7 +207,7 @@ export class PaymentHub {
         amount: initiated.amount,
         payer: initiated.payer_number,
         lang,
-        label: `ZORVELGO ${initiated.external_ref}`,
+        label: payerLabel(initiated.order_type, initiated.order_id, lang),
         notifyUrl: `${origin}/api/v1/payment-notify/${body.method}/${session}`,
         returnUrl: `${origin}/sim/om/return?session=${session}`,
         cancelUrl: `${origin}/sim/om/return?session=${session}`,

@@ -89,7 +89,7 @@ function summary(p: PaymentRow): string {
 /** The stand-in provider's own pages: what the provider was asked for. */
 function asked(row: StandinRow, t: Texts): string {
   const payer = row.payer ? `<dt>${t.payer}</dt><dd>+${escapeHtml(row.payer)}</dd>` : '';
-  return `<dl><dt>${t.amount}</dt><dd>${escapeHtml(row.currency)} ${escapeHtml(row.amount)}</dd>${payer}<dt>${t.for}</dt><dd>${escapeHtml(row.label || row.external_ref)}</dd></dl>`;
+  return `<dl><dt>${t.amount}</dt><dd>${escapeHtml(row.currency)} ${escapeHtml(row.amount)}</dd>${payer}<dt>${t.for}</dt><dd>${escapeHtml(row.provider === 'om' ? `${row.label} · ${row.external_ref}` : row.label)}</dd></dl>`;
 }
 
 /** A phone's language: MoMo's request to pay carries none, so the browser's is used. */

@@ -80,7 +80,8 @@ export class OrangeAdapter implements PaymentProvider {
         cancel_url: request.cancelUrl,
         notif_url: request.notifyUrl,
         lang: request.lang,
-        reference: request.label.slice(0, 30),
+        // the merchant's name on Orange's page
+        reference: 'ZORVELGO',
       },
       WebPaymentReply,
       // one web payment per attempt; a lost reply leaves nothing the payer could pay
