@@ -4,7 +4,7 @@ import { FakeUi, flush } from '../core/fakes.js';
 import type { MemberState } from '../core/member.js';
 import { ValueStream } from '../core/stream.js';
 import { defineComponent } from 'vue';
-import { createMemoryHistory, createRouter, START_LOCATION } from 'vue-router';
+import { createMemoryHistory, createRouter, START_LOCATION, type RouteRecordRaw } from 'vue-router';
 import { AuthGuard, guardNavigation } from './auth.guard.js';
 import { createRoutes } from './routes.js';
 
@@ -67,7 +67,7 @@ describe('the guard on the router', () => {
     const currentUser = new ValueStream<MemberState>(state);
     const router = createRouter({
       history: createMemoryHistory(),
-      routes: createRoutes().map((route) => ('component' in route ? { ...route, component: Page } : route)),
+      routes: createRoutes().map((route) => ('component' in route ? ({ ...route, component: Page } as RouteRecordRaw) : route)),
     });
     guardNavigation(router, new AuthGuard({ currentUser }, ui), { currentUser });
     const at = () => router.currentRoute.value.fullPath;
