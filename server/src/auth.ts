@@ -2,16 +2,19 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from './db/connect.js';
-import type { MembersTable } from './db/tables/accounts.js';
+import type { MembersTable, PlansTable } from './db/tables/accounts.js';
 import { forbidden, unauthorized } from './http-errors.js';
 import { findMemberByToken, touchToken } from './repositories/members.repository.js';
 
 export type Member = Selectable<MembersTable>;
+export type Plan = Selectable<PlansTable>;
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The member the bearer token names; set by `requireMember`. */
     member?: Member;
+    /** That member's plan, read with the token; undefined without one. */
+    memberPlan?: Plan;
     /** The token's hash, so logout can end exactly this token. */
     tokenHash?: string;
   }
@@ -35,14 +38,18 @@ function bearer(request: FastifyRequest): string | undefined {
 /** A token's last use is written at most this often; the idle limit is counted in days. */
 const TOUCH_EVERY_MS = 60_000;
 
-export async function memberForToken(db: Db, token: string, idleMs: number, clock: () => number = Date.now): Promise<{ member: Member; hash: string } | undefined> {
+export async function memberForToken(
+  db: Db,
+  token: string,
+  idleMs: number,
+  clock: () => number = Date.now,
+): Promise<{ member: Member; plan: Plan | undefined; hash: string } | undefined> {
   const hash = hashToken(token);
   const nowMs = clock();
-  const row = await findMemberByToken(db, hash, new Date(nowMs - idleMs).toISOString());
-  if (!row) return undefined;
-  const { token_used_at: usedAt, ...member } = row;
-  if (Date.parse(usedAt) < nowMs - TOUCH_EVERY_MS) await touchToken(db, hash, new Date(nowMs).toISOString());
-  return { member, hash };
+  const found = await findMemberByToken(db, hash, new Date(nowMs - idleMs).toISOString());
+  if (!found) return undefined;
+  if (Date.parse(found.usedAt) < nowMs - TOUCH_EVERY_MS) await touchToken(db, hash, new Date(nowMs).toISOString());
+  return { member: found.member, plan: found.plan, hash };
 }
 
 /** preHandler: 401 unless the bearer token names an active member and has not been idle too long. */
@@ -54,6 +61,7 @@ export function requireMember(db: Db) {
     if (!found) throw unauthorized('Your session has ended. Please sign in again.');
     if (found.member.status !== 1) throw unauthorized('This account is not active.');
     request.member = found.member;
+    request.memberPlan = found.plan;
     request.tokenHash = found.hash;
   };
 }

@@ -34,8 +34,6 @@ export function toEarningsTotals(figures: DashboardFigures): EarningsTotals {
   };
 }
 
-export async function earningsTotals(db: Db, memberId: number): Promise<EarningsTotals> {
-  return toEarningsTotals(await dashboardFigures(db, memberId));
-}
-
 export { dashboardFigures };
+
+export const DEPTH_WITHOUT_A_PLAN = DEPTH_WITHOUT_PLAN;

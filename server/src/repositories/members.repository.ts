@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Insertable, Updateable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { MembersTable } from '../db/tables/accounts.js';
 import { now } from '../db/portable.js';
@@ -56,16 +56,60 @@ const memberByToken = compiledOnce((db, param) =>
   db
     .selectFrom('access_tokens')
     .innerJoin('members', 'members.id', 'access_tokens.member_id')
+    // the member's plan rides along: nearly every member request shows or checks it
+    .leftJoin('plans', 'plans.id', 'members.plan_id')
     .selectAll('members')
-    .select('access_tokens.last_used_at as token_used_at')
+    .select([
+      'access_tokens.last_used_at as token_used_at',
+      'plans.name as plan_name',
+      'plans.pv as plan_pv',
+      'plans.max_depth as plan_max_depth',
+      'plans.price as plan_price',
+      'plans.referral_percent as plan_referral_percent',
+      'plans.sale_commission_percent as plan_sale_commission_percent',
+      'plans.active as plan_active',
+    ])
     .where('access_tokens.token_hash', '=', param<string>('hash'))
     .where('access_tokens.last_used_at', '>', param<string>('cutoff')),
 );
 
-/** The member of a token used since `cutoff`; an older one has ended. */
+/** The member of a token used since `cutoff`, with their plan; an older token has ended. */
 export async function findMemberByToken(db: Db, tokenHash: string, cutoff: string) {
   const [row] = await memberByToken(db, { hash: tokenHash, cutoff });
-  return row;
+  if (!row) return undefined;
+  // spelled out: a rest spread over this many columns cost more than the query on every request
+  const member = {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    phone: row.phone,
+    password_hash: row.password_hash,
+    role: row.role,
+    referral_id: row.referral_id,
+    sponsor_id: row.sponsor_id,
+    plan_id: row.plan_id,
+    balance: row.balance,
+    preferred_lang: row.preferred_lang,
+    status: row.status,
+    image: row.image,
+    created_at: row.created_at,
+  } satisfies Required<Selectable<MembersTable>>;
+  const plan =
+    row.plan_id === null || row.plan_name === null
+      ? undefined
+      : {
+          id: row.plan_id,
+          name: row.plan_name,
+          pv: row.plan_pv!,
+          max_depth: row.plan_max_depth!,
+          price: row.plan_price!,
+          referral_percent: row.plan_referral_percent!,
+          sale_commission_percent: row.plan_sale_commission_percent!,
+          active: row.plan_active!,
+        };
+  return { member, plan, usedAt: row.token_used_at };
 }
 
 export async function touchToken(db: Db, tokenHash: string, at: string) {

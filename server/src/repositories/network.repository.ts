@@ -56,6 +56,9 @@ export async function walkDownline(db: Db, memberId: number, maxDepth: number) {
 }
 
 export interface DashboardFigures {
+  downline_agents: number;
+  downline_customers: number;
+  downline_pv: number;
   ticket_orders: number;
   booking_tickets: number;
   ticket_sales: number;
@@ -67,12 +70,16 @@ export interface DashboardFigures {
 }
 
 // every figure of the dashboard in one statement
-const figuresQuery = compiledOnce<'member', DashboardFigures>((db, param) => {
+const figuresQuery = compiledOnce<'member' | 'depth', DashboardFigures>((db, param) => {
   const sum = (kind: string) => sql<number>`(select coalesce(sum(e.amount), 0) from earnings e where e.member_id = ${param('member')} and e.kind = ${kind})`;
+  const level = (column: string) => sql<number>`(select coalesce(sum(${sql.ref(`d.${column}`)}), 0) from downline_levels d where d.ancestor_id = ${param('member')} and d.depth <= ${param('depth')})`;
   return raw(
     db,
     sql<DashboardFigures>`
       select
+        ${level('agents')} as downline_agents,
+        ${level('customers')} as downline_customers,
+        ${level('pv')} as downline_pv,
         (select count(*) from ticket_orders o where o.member_id = ${param('member')}) as ticket_orders,
         (select count(*) from booking_tickets b join ticket_orders o on o.id = b.ticket_order_id
           where o.member_id = ${param('member')} or o.seller_id = ${param('member')}) as booking_tickets,
@@ -86,8 +93,9 @@ const figuresQuery = compiledOnce<'member', DashboardFigures>((db, param) => {
   );
 });
 
-export async function dashboardFigures(db: Db, memberId: number): Promise<DashboardFigures> {
-  const [row] = await figuresQuery(db, { member: memberId });
+/** Every figure of the dashboard, the network's down to `maxDepth` levels, in one statement. */
+export async function dashboardFigures(db: Db, memberId: number, maxDepth: number): Promise<DashboardFigures> {
+  const [row] = await figuresQuery(db, { member: memberId, depth: maxDepth });
   const figures = {} as DashboardFigures;
   for (const [name, value] of Object.entries(row)) figures[name as keyof DashboardFigures] = Number(value ?? 0);
   return figures;

@@ -10,8 +10,7 @@ import { toUser } from '../domain/accounts.js';
 import { toTicketOffer } from '../domain/catalogue.js';
 import { EARNING_KINDS } from '../domain/ledger.js';
 import { reserveAttempt, withdrawKey } from '../domain/attempt-limits.js';
-import { dashboardFigures, depthOf, memberExtra, toEarningsTotals } from '../domain/network.js';
-import { findPlanRow } from '../repositories/network.repository.js';
+import { dashboardFigures, DEPTH_WITHOUT_A_PLAN, depthOf, memberExtra, toEarningsTotals } from '../domain/network.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { refused } from '../domain/refusal.js';
 import { checkWithdraw, recordWithdrawal, tooManyKeys, withdrawTexts } from '../domain/withdrawals.js';
@@ -208,16 +207,16 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/userdata', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
     const me = assertSelf(request, request.query.member_id);
-    const plan = me.plan_id === null ? undefined : await findPlanRow(db, me.plan_id);
-    const [extra, { newest, recommended }, figures] = await Promise.all([
-      memberExtra(db, me.id, plan?.max_depth ?? (await depthOf(db, null))),
-      offers.highlightedOffers(),
-      dashboardFigures(db, me.id),
-    ]);
+    const plan = request.memberPlan;
+    const [{ newest, recommended }, figures] = await Promise.all([offers.highlightedOffers(), dashboardFigures(db, me.id, plan?.max_depth ?? DEPTH_WITHOUT_A_PLAN)]);
     const user = toUser(me, plan);
     return {
       success: true,
-      user: { ...user, plan: plan ? toPlan(plan) : null, member_extra: extra },
+      user: {
+        ...user,
+        plan: plan ? toPlan(plan) : null,
+        member_extra: { total_pv: figures.downline_pv, downlines_customers: figures.downline_customers, downlines_agents: figures.downline_agents },
+      },
       newTickets: newest.map(toTicketOffer),
       recommendedTickets: recommended.map(toTicketOffer),
       ticketOrderCount: figures.ticket_orders,
