@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPerComponent } from './build/ionic-per-component.js';
+import { precompress } from './build/precompress.js';
 
 export default defineConfig({
   base: './',
@@ -38,6 +39,8 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    // Brotli and gzip copies of every text file, made once here instead of per request
+    precompress(),
   ],
   server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/sim': 'http://localhost:8100' } },
   build: {

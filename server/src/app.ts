@@ -1,9 +1,6 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './config.js';
 import type { Db } from './db/connect.js';
@@ -15,6 +12,7 @@ import { startHousekeeping } from './domain/housekeeping.js';
 import { apiRoutes } from './routes/index.js';
 import { providerPages } from './providers/index.js';
 import { registerMedia } from './media.js';
+import { isAppRoute, registerAppFiles } from './static.js';
 
 export interface AppDeps {
   db: Db;
@@ -114,20 +112,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerMedia(app, settings.mediaDir);
   startHousekeeping(app, deps.db, settings);
 
-  const appDir = deps.settings.appDir;
-  const index = appDir ? path.join(appDir, 'index.html') : '';
-  if (index && fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ['index.html'] });
-  }
+  const appServed = await registerAppFiles(app, deps.settings.appDir);
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const isApi = url.startsWith('/api/') || url.startsWith('/sim/');
-    const looksLikeFile = /\.[a-z0-9]+($|\?)/i.test(url.split('?')[0]);
     // app paths (/home, /ticket/3/order…) are routes of the app, not files
-    if (!isApi && !looksLikeFile && request.method === 'GET' && index && fs.existsSync(index)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    if (appServed && isAppRoute(request.method, request.url)) return reply.sendFile('index.html');
     return reply.status(404).send({ success: false, message: 'Not found' });
   });
 
