@@ -38,6 +38,14 @@ export class DoughnutChart implements EarningsChart {
     this.mark(values);
   }
 
+  relabel(labels: string[]): void {
+    if (!this.pending) return;
+    this.pending = { ...this.pending, labels };
+    if (!this.chart) return;
+    this.chart.data.labels = labels;
+    this.chart.update();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.chart?.destroy();

@@ -28,11 +28,15 @@ const dashboard = (earnings: EarningsTotals | undefined, extra = { total_pv: 120
 class FakeChart implements EarningsChart {
   drawn: { labels: string[]; series: string; values: number[] }[] = [];
   updates: number[][] = [];
+  labels: string[][] = [];
   draw(labels: string[], series: string, values: number[]) {
     this.drawn.push({ labels, series, values });
   }
   update(values: number[]) {
     this.updates.push(values);
+  }
+  relabel(labels: string[]) {
+    this.labels.push(labels);
   }
 }
 
@@ -151,6 +155,19 @@ describe('earnings chart', () => {
     expect(t.screen.totalEarnings).toBe(1000);
     expect(t.chart.updates).toEqual([[500, 0, 100, 0, 0, 400]]);
     expect(t.chart.drawn).toHaveLength(1);
+  });
+
+  it('takes the labels of a new language once drawn, and not before', async () => {
+    const t = await setup(member(7, 'AGENT'));
+    t.screen.init();
+    t.screen.laidOut(t.chart);
+    await t.screen.languageChanged();
+    expect(t.chart.labels).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.chart.drawn[0].labels[0]).toBe('app.pages.home.dashboard.ticketsales');
+    await t.translator.use('fr');
+    await t.screen.languageChanged();
+    expect(t.chart.labels).toEqual([['fr:ticketsales', 'fr:ticketcommission', 'fr:referrals', 'fr:roi', 'fr:incentives', 'fr:awards']]);
   });
 
   it.each([

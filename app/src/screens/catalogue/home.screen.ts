@@ -22,6 +22,7 @@ export const CHART_DELAY_MS = 5000;
 export interface EarningsChart {
   draw(labels: string[], series: string, values: number[]): void;
   update(values: number[]): void;
+  relabel(labels: string[]): void;
 }
 
 type HomeContext = Pick<AppContext, 'auth' | 'ui' | 'nav' | 'translator'> & { services: Pick<Services, 'mlmService'> };
@@ -119,13 +120,21 @@ export class HomeScreen {
     if (this.chartDrawn) this.chart?.update(this.chartValues);
   }
 
-  private async drawChart(): Promise<void> {
+  /** The language changed: a drawn chart takes the labels of the new one, like every other text here. */
+  async languageChanged(): Promise<void> {
+    if (!this.chartDrawn) return;
+    const labels = await this.chartLabels();
+    this.chart?.relabel(labels);
+  }
+
+  private async chartLabels(): Promise<string[]> {
     const texts = await this.app.translator.snapshot(CHART_LABEL_KEYS);
+    return CHART_LABEL_KEYS.map((key) => texts[key]);
+  }
+
+  private async drawChart(): Promise<void> {
+    const labels = await this.chartLabels();
     this.chartDrawn = true;
-    this.chart?.draw(
-      CHART_LABEL_KEYS.map((key) => texts[key]),
-      CHART_SERIES,
-      this.chartValues,
-    );
+    this.chart?.draw(labels, CHART_SERIES, this.chartValues);
   }
 }
