@@ -178,6 +178,44 @@ test.describe('booked tickets', () => {
     await expect(page.getByTestId('booking-code')).toHaveText(code);
   });
 
+  test('the live camera reads the QR of a booked ticket', async ({ page, playwright, launchOptions }, testInfo) => {
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await openBooking(page, 'Available');
+    const code = (await page.getByTestId('booking-code').textContent())!.trim();
+    const bookingPath = new URL(page.url()).pathname;
+    const qrPicture = testInfo.outputPath('qr.png');
+    await page.getByTestId('booking-qr').screenshot({ path: qrPicture });
+
+    // the camera films the ticket: one grey frame of the QR on white, as Chromium's fake camera reads it
+    const size = 480;
+    const gray = execFileSync('convert', [qrPicture, '-resize', '300x300', '-background', 'white', '-gravity', 'center', '-extent', `${size}x${size}`, '-colorspace', 'Gray', '-depth', '8', 'gray:-'], { maxBuffer: 1 << 24 });
+    const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128);
+    const video = testInfo.outputPath('ticket.y4m');
+    fs.writeFileSync(video, Buffer.concat([Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), gray, chroma]));
+
+    const browser = await playwright.chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    });
+    try {
+      const context = await browser.newContext({ baseURL: testInfo.project.use.baseURL, viewport: { width: 390, height: 844 } });
+      await context.grantPermissions(['camera']);
+      const camera = await context.newPage();
+      await signIn(camera, 'democustomer', DEMO_PASSWORD);
+      await openFromMenu(camera, '/check-ticket');
+      await camera.getByTestId('check-scan').click();
+      await expect(camera.getByTestId('qr-scanner')).toBeVisible();
+      // read from the frames: the view closes by itself and the code is in the form
+      await expect(camera.getByTestId('qr-scanner')).toHaveCount(0, { timeout: 15_000 });
+      await expect(camera.getByTestId('check-code').locator('input')).toHaveValue(code);
+      await camera.getByTestId('check-verify').click();
+      await expectPath(camera, bookingPath);
+      await expect(camera.getByTestId('booking-code')).toHaveText(code);
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('a picture without a QR code says so and leaves the code empty', async ({ page }) => {
     await signIn(page, 'democustomer', DEMO_PASSWORD);
     await openFromMenu(page, '/check-ticket');
