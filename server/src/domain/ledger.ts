@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { now } from '../db/portable.js';
 import { newReference } from './codes.js';
+import { addToBalance, insertEarningOnce } from '../repositories/ledger.repository.js';
 
 /** Kinds of ledger entries; each is the `trx_type` of its earning. */
 export const EARNING_KINDS = {
@@ -23,25 +23,16 @@ export async function credit(
   entry: { memberId: number; kind: string; amount: number; details: string; paymentId: number | null; at?: string },
 ): Promise<boolean> {
   if (!Number.isInteger(entry.amount) || entry.amount <= 0) return false;
-  const inserted = await trx
-    .insertInto('earnings')
-    .values({
-      member_id: entry.memberId,
-      kind: entry.kind,
-      amount: entry.amount,
-      details: entry.details,
-      trx: newReference('TX'),
-      payment_id: entry.paymentId,
-      created_at: entry.at ?? now(),
-    })
-    .onConflict((oc) => oc.columns(['payment_id', 'kind', 'member_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const inserted = await insertEarningOnce(trx, {
+    member_id: entry.memberId,
+    kind: entry.kind,
+    amount: entry.amount,
+    details: entry.details,
+    trx: newReference('TX'),
+    payment_id: entry.paymentId,
+    created_at: entry.at ?? now(),
+  });
   if (!inserted) return false;
-  await trx
-    .updateTable('members')
-    .set({ balance: sql<number>`balance + ${entry.amount}` })
-    .where('id', '=', entry.memberId)
-    .execute();
+  await addToBalance(trx, entry.memberId, entry.amount);
   return true;
 }

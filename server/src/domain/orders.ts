@@ -8,6 +8,7 @@ import type { Texts } from '../i18n.js';
 import type { Member } from '../auth.js';
 import { findOfferRow } from '../repositories/catalogue.repository.js';
 import { ownUploadNames } from '../repositories/uploads.repository.js';
+import { insertTicketOrder } from '../repositories/orders.repository.js';
 import { newReference } from './codes.js';
 import { refused } from './refusal.js';
 
@@ -124,33 +125,23 @@ async function checkImages(db: Db, memberId: number, body: TicketOrderRequest, l
 
 /** The order and its passengers, in one transaction. */
 export async function createTicketOrder(db: Db, checked: CheckedOrder, body: TicketOrderRequest): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const stamp = now();
-    const order = await trx
-      .insertInto('ticket_orders')
-      .values({ ...checked.values, status: 0, transaction_id: newReference('TO'), created_at: stamp, updated_at: stamp })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('passengers')
-      .values(
-        body.passengers.map((p, position) => ({
-          ticket_order_id: order.id,
-          position,
-          full_name: p.full_name.trim(),
-          email: p.email.trim(),
-          phone: p.phone.trim(),
-          id_type: p.id_type,
-          id_number: p.id_number.trim(),
-          id_issued_date: p.id_issued_date.trim(),
-          id_issued_place: p.id_issued_place.trim(),
-          id_image1: p.id_image1,
-          id_image2: p.id_image2,
-        })),
-      )
-      .execute();
-    return order.id;
-  });
+  const stamp = now();
+  return insertTicketOrder(
+    db,
+    { ...checked.values, status: 0, transaction_id: newReference('TO'), created_at: stamp, updated_at: stamp },
+    body.passengers.map((p, position) => ({
+      position,
+      full_name: p.full_name.trim(),
+      email: p.email.trim(),
+      phone: p.phone.trim(),
+      id_type: p.id_type,
+      id_number: p.id_number.trim(),
+      id_issued_date: p.id_issued_date.trim(),
+      id_issued_place: p.id_issued_place.trim(),
+      id_image1: p.id_image1,
+      id_image2: p.id_image2,
+    })),
+  );
 }
 
 /** The placer, or the agent who sold it, may read and pay an order. */

@@ -1,9 +1,10 @@
-import { sql } from 'kysely';
 import type { WithdrawRequest } from '@zorvelgo/contract';
 import type { Db } from '../db/connect.js';
 import { now } from '../db/portable.js';
 import type { Texts } from '../i18n.js';
 import { newReference } from './codes.js';
+import { takeFromBalance } from '../repositories/ledger.repository.js';
+import { findActiveWithdrawMethod, insertWithdrawal } from '../repositories/network.repository.js';
 
 export const withdrawTexts = {
   agentsOnly: { en: 'Only agents can do this.', fr: 'Seuls les agents peuvent faire cela.' },
@@ -26,7 +27,7 @@ export type WithdrawCheck = { ok: true; methodName: string } | { ok: false; text
 
 /** The checks that need no password: method, amount, account. */
 export async function checkWithdraw(db: Db, body: WithdrawRequest): Promise<WithdrawCheck> {
-  const method = await db.selectFrom('withdraw_methods').selectAll().where('id', '=', body.method).where('active', '=', 1).executeTakeFirst();
+  const method = await findActiveWithdrawMethod(db, body.method);
   if (!method || method.type !== body.method_type) return { ok: false, texts: withdrawTexts.badMethod };
   if (!Number.isInteger(body.amount) || body.amount <= 0) return { ok: false, texts: withdrawTexts.badAmount };
   if (!body.account_name.trim() || !body.account_number.trim()) return { ok: false, texts: withdrawTexts.accountMissing };
@@ -36,17 +37,9 @@ export async function checkWithdraw(db: Db, body: WithdrawRequest): Promise<With
 /** Debits the balance and records the pending withdrawal together; false when the balance is short. */
 export async function recordWithdrawal(db: Db, memberId: number, body: WithdrawRequest, methodName: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const debited = await trx
-      .updateTable('members')
-      .set({ balance: sql<number>`balance - ${body.amount}` })
-      .where('id', '=', memberId)
-      .where('balance', '>=', body.amount)
-      .executeTakeFirst();
-    if (Number(debited.numUpdatedRows) !== 1) return false;
+    if (!(await takeFromBalance(trx, memberId, body.amount))) return false;
     const stamp = now();
-    await trx
-      .insertInto('withdrawals')
-      .values({
+    await insertWithdrawal(trx, {
         member_id: memberId,
         method_id: body.method,
         amount: body.amount,
@@ -57,8 +50,7 @@ export async function recordWithdrawal(db: Db, memberId: number, body: WithdrawR
         status: 0,
         created_at: stamp,
         updated_at: stamp,
-      })
-      .execute();
+    });
     return true;
   });
 }

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import type { Insertable } from 'kysely';
+import type { MembershipOrdersTable, WithdrawalsTable } from '../db/tables/network.js';
 import type { Db } from '../db/connect.js';
 import { EARNING_KINDS } from '../domain/ledger.js';
 import { compiledOnce } from './compiled.js';
@@ -106,4 +108,68 @@ const planQuery = compiledOnce((db, param) => db.selectFrom('plans').selectAll()
 export async function findPlanRow(db: Db, id: number) {
   const [row] = await planQuery(db, { id });
   return row;
+}
+
+export async function listActivePlans(db: Db) {
+  return db.selectFrom('plans').selectAll().where('active', '=', 1).orderBy('pv').orderBy('id').execute();
+}
+
+export async function findActivePlan(db: Db, id: number) {
+  return db.selectFrom('plans').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+}
+
+export async function insertMembershipOrder(db: Db, values: Insertable<MembershipOrdersTable>) {
+  return db.insertInto('membership_orders').values(values).returning(['id', 'amount', 'created_at', 'details']).executeTakeFirstOrThrow();
+}
+
+export async function findMembershipOrder(db: Db, id: number) {
+  return db.selectFrom('membership_orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findDepositOrder(db: Db, id: number) {
+  return db.selectFrom('deposit_orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A member's ledger entries, newest first, without the kinds named. */
+export async function listEarnings(db: Db, memberId: number, withoutKinds: string[]) {
+  return db
+    .selectFrom('earnings')
+    .select(['trx', 'details', 'kind as trx_type', 'created_at', 'amount'])
+    .where('member_id', '=', memberId)
+    .where('kind', 'not in', withoutKinds)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function listWithdrawals(db: Db, memberId: number) {
+  return db
+    .selectFrom('withdrawals as w')
+    .leftJoin('withdraw_methods as m', 'm.id', 'w.method_id')
+    .select(['w.trx', 'w.details', 'w.created_at', 'w.amount', 'w.status', 'm.id as method_id', 'm.name as method_name', 'm.type as method_type'])
+    .where('w.member_id', '=', memberId)
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .execute();
+}
+
+export async function listActiveWithdrawMethods(db: Db) {
+  return db.selectFrom('withdraw_methods').select(['id', 'name', 'type']).where('active', '=', 1).orderBy('position').orderBy('id').execute();
+}
+
+export async function findActiveWithdrawMethod(db: Db, id: number) {
+  return db.selectFrom('withdraw_methods').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+}
+
+export async function insertWithdrawal(trx: Db, values: Insertable<WithdrawalsTable>): Promise<void> {
+  await trx.insertInto('withdrawals').values(values).execute();
+}
+
+/** The members a member sponsored directly, in the order they joined. */
+export async function listDirectDownlines(db: Db, memberId: number) {
+  return db.selectFrom('members').select(['id', 'username', 'role', 'plan_id']).where('sponsor_id', '=', memberId).orderBy('created_at').orderBy('id').execute();
+}
+
+export async function listFaqs(db: Db) {
+  return db.selectFrom('faqs').selectAll().orderBy('position').orderBy('id').execute();
 }

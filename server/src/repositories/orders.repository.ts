@@ -1,5 +1,8 @@
 import type { BookingTicketListEntry, BookingTicketSingle, BookingStatus, OrderStatus, TicketOrderListEntry } from '@zorvelgo/contract';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect.js';
+import type { PassengersTable, TicketOrdersTable } from '../db/tables/orders.js';
+import { now } from '../db/portable.js';
 
 function orderQuery(db: Db) {
   return db
@@ -182,4 +185,30 @@ export async function countBookings(db: Db, memberId: number): Promise<number> {
     .where((eb) => eb.or([eb('o.member_id', '=', memberId), eb('o.seller_id', '=', memberId)]))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** An order and its passengers, together or not at all; the order's id. */
+export async function insertTicketOrder(db: Db, order: Insertable<TicketOrdersTable>, passengers: Omit<Insertable<PassengersTable>, 'ticket_order_id'>[]): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx.insertInto('ticket_orders').values(order).returning('id').executeTakeFirstOrThrow();
+    await trx
+      .insertInto('passengers')
+      .values(passengers.map((passenger) => ({ ...passenger, ticket_order_id: id })))
+      .execute();
+    return id;
+  });
+}
+
+/** Whether this member has checked this booked ticket's code. */
+export async function hasVerifiedBooking(db: Db, memberId: number, bookingId: number): Promise<boolean> {
+  const row = await db.selectFrom('booking_verifications').select('id').where('member_id', '=', memberId).where('booking_ticket_id', '=', bookingId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function recordBookingVerification(db: Db, memberId: number, bookingId: number): Promise<void> {
+  await db
+    .insertInto('booking_verifications')
+    .values({ member_id: memberId, booking_ticket_id: bookingId, created_at: now() })
+    .onConflict((oc) => oc.columns(['member_id', 'booking_ticket_id']).doNothing())
+    .execute();
 }

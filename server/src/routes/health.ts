@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
+import { pingDatabase } from '../repositories/health.repository.js';
 
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get('/health', async () => {
-    await sql`select 1`.execute(app.deps.db);
+    await pingDatabase(app.deps.db);
     return { status: 'ok' };
   });
 };

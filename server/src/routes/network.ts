@@ -11,6 +11,19 @@ import { toTicketOffer } from '../domain/catalogue.js';
 import { EARNING_KINDS } from '../domain/ledger.js';
 import { reserveAttempt, withdrawKey } from '../domain/attempt-limits.js';
 import { dashboardFigures, DEPTH_WITHOUT_A_PLAN, depthOf, memberExtra, toEarningsTotals } from '../domain/network.js';
+import {
+  findActivePlan,
+  findDepositOrder,
+  findMembershipOrder,
+  findPlanRow,
+  insertMembershipOrder,
+  listActivePlans,
+  listActiveWithdrawMethods,
+  listDirectDownlines,
+  listEarnings,
+  listFaqs,
+  listWithdrawals,
+} from '../repositories/network.repository.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { refused } from '../domain/refusal.js';
 import { checkWithdraw, recordWithdrawal, tooManyKeys, withdrawTexts } from '../domain/withdrawals.js';
@@ -77,7 +90,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const plans = async () => {
-    const rows = await db.selectFrom('plans').selectAll().where('active', '=', 1).orderBy('pv').orderBy('id').execute();
+    const rows = await listActivePlans(db);
     return { success: true, plans: rows.map(toPlan) } satisfies PlansReply;
   };
   // the same active plans for both; the screen disables those at or below the member's own
@@ -87,34 +100,30 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/membership', { preHandler: member, schema: { body: MembershipBody } }, async (request) => {
     const me = assertSelf(request, request.body.member_id);
     const lang = me.preferred_lang;
-    const plan = await db.selectFrom('plans').selectAll().where('id', '=', request.body.plan_id).where('active', '=', 1).executeTakeFirst();
+    const plan = await findActivePlan(db, request.body.plan_id);
     if (!plan) throw notFound(say(lang, networkTexts.planMissing));
     const isAgent = me.role === 'AGENT';
     if (request.body.type === 'upgrade' && !isAgent) throw refused(say(lang, networkTexts.upgradeAgentsOnly));
     if (isAgent && me.plan_id !== null) {
-      const current = await db.selectFrom('plans').select('pv').where('id', '=', me.plan_id).executeTakeFirst();
+      const current = await findPlanRow(db, me.plan_id);
       if (current && plan.pv <= current.pv) throw refused(say(lang, networkTexts.notHigher));
     }
     const stamp = now();
     const details = `${plan.name} (${plan.pv} PV)`;
-    const order = await db
-      .insertInto('membership_orders')
-      .values({ member_id: me.id, plan_id: plan.id, type: request.body.type, amount: plan.price, details, status: 0, created_at: stamp, updated_at: stamp })
-      .returning(['id', 'amount', 'created_at', 'details'])
-      .executeTakeFirstOrThrow();
+    const order = await insertMembershipOrder(db, { member_id: me.id, plan_id: plan.id, type: request.body.type, amount: plan.price, details, status: 0, created_at: stamp, updated_at: stamp });
     return { success: true, message: say(lang, networkTexts.membershipCreated), membership_order: order } satisfies MembershipOrderReply;
   });
 
   app.get('/membership-order/:order_id', { preHandler: member, schema: { params: Type.Object({ order_id: Id }), querystring: MemberQuery } }, async (request) => {
     const me = assertSelf(request, request.query.member_id);
-    const row = await db.selectFrom('membership_orders').selectAll().where('id', '=', request.params.order_id).executeTakeFirst();
+    const row = await findMembershipOrder(db, request.params.order_id);
     const order = await ownOrder(row, me, request.query.lang);
     return { success: true, membership_order: { id: order.id, amount: order.amount, created_at: order.created_at, details: order.details, status: order.status } };
   });
 
   app.get('/deposit-order/:order_id', { preHandler: member, schema: { params: Type.Object({ order_id: Id }), querystring: MemberQuery } }, async (request) => {
     const me = assertSelf(request, request.query.member_id);
-    const row = await db.selectFrom('deposit_orders').selectAll().where('id', '=', request.params.order_id).executeTakeFirst();
+    const row = await findDepositOrder(db, request.params.order_id);
     const order = await ownOrder(row, me, request.query.lang);
     return { success: true, deposit_order: { id: order.id, amount: order.amount, created_at: order.created_at, details: order.details, status: order.status } };
   });
@@ -122,32 +131,15 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/earnings', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
     const { lang } = request.query;
     const me = agent(request, request.query.member_id, lang);
-    const rows = await db
-      .selectFrom('earnings')
-      .select(['trx', 'details', 'kind as trx_type', 'created_at', 'amount'])
-      .where('member_id', '=', me.id)
-      // a deposit is the member's own money, not an earning
-      .where('kind', '!=', EARNING_KINDS.deposit)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    // a deposit is the member's own money, not an earning
+    const rows = await listEarnings(db, me.id, [EARNING_KINDS.deposit]);
     return { success: true, message: say(lang, networkTexts.earnings), earnings: rows } satisfies EarningsReply;
   });
 
   app.get('/withdrawals', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
     const { lang } = request.query;
     const me = agent(request, request.query.member_id, lang);
-    const [rows, methods] = await Promise.all([
-      db
-        .selectFrom('withdrawals as w')
-        .leftJoin('withdraw_methods as m', 'm.id', 'w.method_id')
-        .select(['w.trx', 'w.details', 'w.created_at', 'w.amount', 'w.status', 'm.id as method_id', 'm.name as method_name', 'm.type as method_type'])
-        .where('w.member_id', '=', me.id)
-        .orderBy('w.created_at', 'desc')
-        .orderBy('w.id', 'desc')
-        .execute(),
-      db.selectFrom('withdraw_methods').select(['id', 'name', 'type']).where('active', '=', 1).orderBy('position').orderBy('id').execute(),
-    ]);
+    const [rows, methods] = await Promise.all([listWithdrawals(db, me.id), listActiveWithdrawMethods(db)]);
     return {
       success: true,
       message: say(lang, networkTexts.withdrawals),
@@ -194,7 +186,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/downlines', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
     const { lang } = request.query;
     const me = agent(request, request.query.member_id, lang);
-    const children = await db.selectFrom('members').select(['id', 'username', 'role', 'plan_id']).where('sponsor_id', '=', me.id).orderBy('created_at').orderBy('id').execute();
+    const children = await listDirectDownlines(db, me.id);
     const direct_downlines = await Promise.all(
       children.map(async (c) => ({
         username: c.username,
@@ -228,7 +220,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/faqs', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
     const { lang } = request.query;
     assertSelf(request, request.query.member_id);
-    const rows = await db.selectFrom('faqs').selectAll().orderBy('position').orderBy('id').execute();
+    const rows = await listFaqs(db);
     const fr = lang === 'fr';
     const list = (audience: string): Faq[] =>
       rows.filter((r) => r.audience === audience).map((r) => ({ id: r.id, question: fr ? r.question_fr : r.question_en, answer: fr ? r.answer_fr : r.answer_en }));

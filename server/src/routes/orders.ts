@@ -5,7 +5,6 @@ import { Type } from '@sinclair/typebox';
 import { ID_TYPES } from '@zorvelgo/contract';
 import type { BookingTicketReply, BookingTicketsReply, BookingVerifyReply, ImageUploadReply, TicketOrderCreateReply, TicketOrdersReply } from '@zorvelgo/contract';
 import { assertSelf, requireMember } from '../auth.js';
-import { now } from '../db/portable.js';
 import { assertOwnsOrder, checkTicketOrder, createTicketOrder, orderTexts } from '../domain/orders.js';
 import { newUploadName, QUOTA_PERIOD_MS, sniffImage } from '../domain/uploads.js';
 import { uploadKey } from '../domain/attempt-limits.js';
@@ -17,6 +16,8 @@ import {
   findBookingRow,
   findBookingRowByCode,
   findOrderRow,
+  hasVerifiedBooking,
+  recordBookingVerification,
   listBookingRows,
   listOrderRows,
   toBookingListEntry,
@@ -184,13 +185,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!row) throw notFound(say(lang, bookingTexts.missing));
     if (row.member_id !== me.id && row.seller_id !== me.id) {
       // a member who checked this ticket's code may open it; nobody else learns it exists
-      const verified = await db
-        .selectFrom('booking_verifications')
-        .select('id')
-        .where('member_id', '=', me.id)
-        .where('booking_ticket_id', '=', row.id)
-        .executeTakeFirst();
-      if (!verified) throw notFound(say(lang, bookingTexts.missing));
+      if (!(await hasVerifiedBooking(db, me.id, row.id))) throw notFound(say(lang, bookingTexts.missing));
     }
     return { success: true, ticket_order: toBookingSingle(row) } satisfies BookingTicketReply;
   });
@@ -202,11 +197,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const code = request.params.code.trim().toUpperCase();
     const row = code ? await findBookingRowByCode(db, code) : undefined;
     if (!row) return { success: false, message: say(lang, bookingTexts.unknown) } satisfies BookingVerifyReply;
-    await db
-      .insertInto('booking_verifications')
-      .values({ member_id: me.id, booking_ticket_id: row.id, created_at: now() })
-      .onConflict((oc) => oc.columns(['member_id', 'booking_ticket_id']).doNothing())
-      .execute();
+    await recordBookingVerification(db, me.id, row.id);
     const single = toBookingSingle(row);
     return { success: true, message: say(lang, bookingTexts.found), booking_ticket: { ...single, id: row.id } } satisfies BookingVerifyReply;
   });
