@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { afterSplash, DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
 
-/** Opens the side menu once the last one has finished closing. */
-async function openMenuAgain(page: Page) {
+/** Opens the side menu from the menu button of the page shown now, once the last opening has closed. */
+async function openMenuFrom(page: Page, pageId: string) {
   await expect(page.getByTestId('side-menu')).toBeHidden();
-  await openMenu(page);
+  await page.getByTestId(pageId).locator('ion-menu-button').click();
+  await expect(page.getByTestId('side-menu')).toBeVisible();
 }
 
 /** The wait overlay has closed (screens act only then). */
@@ -205,7 +206,7 @@ test.describe('information screens', () => {
     await expect(page.getByTestId('support-line-1')).toContainText(text('en', 'app.text.generalsupport'));
     await expect(page.getByTestId('support-line-3')).toContainText(text('en', 'app.text.contactemail'));
 
-    await openMenuAgain(page);
+    await openMenuFrom(page, 'page-support');
     await page.locator('[data-testid=menu-item][data-url="/about"]').click();
     const link = page.getByTestId('about-link-2').locator('a');
     await expect(link).toHaveAttribute('target', '_blank');
