@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectPath, signIn, text } from './support.js';
+import { DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
 
 const ID_CARD = path.resolve(import.meta.dirname, 'fixtures/id-card.jpg');
 
@@ -104,9 +104,11 @@ async function answerOnPage(frameOrPage: Page | ReturnType<typeof providerFrame>
 }
 
 test.describe('ordering and paying', () => {
-  test('a customer orders for two passengers with a photograph and pays by Orange Money inside the app', async ({ page }) => {
+  test('a customer orders for two passengers with a photograph, pays by Orange Money inside the app and saves a booked ticket as PDF', async ({ page, context }) => {
+    const stamp = Date.now().toString(36);
+    const names = [`Amina Bello ${stamp}`, `Jean Mbarga ${stamp}`];
     await signIn(page, 'democustomer', DEMO_PASSWORD);
-    const order = await orderTickets(page, ['Amina Bello', 'Jean Mbarga'], true);
+    const order = await orderTickets(page, names, true);
     expect(order.quantity).toBe(2);
     expect(order.passengers[0].id_image1).not.toBe('');
     await expect(page.getByTestId('checkout-amount')).toHaveText(/^XAF [\d,]+$/);
@@ -124,6 +126,31 @@ test.describe('ordering and paying', () => {
     await expect(page.getByTestId('popmenu-panel')).toBeVisible();
     await page.getByTestId('popmenu-dim').click();
     await expect(page.getByTestId('popmenu-panel')).toHaveCount(0);
+    await page.getByTestId('popmenu').click();
+    await page.getByTestId('popmenu-home').click();
+    await expectPath(page, '/home');
+
+    // both passengers now hold a booked ticket
+    await openMenu(page);
+    await page.locator('[data-testid=menu-item][data-url="/bookings"]').click();
+    await expectPath(page, '/bookings');
+    const ours = page.getByTestId('booking-entry').filter({ hasText: stamp });
+    await expect(ours).toHaveCount(2, { timeout: 15_000 });
+    for (const name of names) await expect(ours.filter({ hasText: name })).toHaveCount(1);
+    const code = (await ours.first().getByTestId('booking-entry-code').textContent())!.trim();
+    await ours.first().click();
+    await expect(page.getByTestId('booking-code')).toHaveText(code);
+    await expect(page.getByTestId('booking-qr')).toBeVisible();
+    const viewer = context.waitForEvent('page');
+    await page.getByTestId('booking-pdf').click();
+    await viewer;
+    const fileName = `ZORVELGO-Booking-Ticket-${code}.pdf`;
+    const saved = await page.evaluate(async (name) => {
+      const file = await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile();
+      return new TextDecoder('latin1').decode(await file.arrayBuffer());
+    }, fileName);
+    expect(saved.startsWith('%PDF-')).toBe(true);
+    expect(saved.match(/\/Type \/Page\b/g)).toHaveLength(1);
   });
 
   test('a MoMo payment approved on the phone shows success', async ({ page }) => {
