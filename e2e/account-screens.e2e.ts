@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { afterSplash, DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
 
@@ -211,5 +212,46 @@ test.describe('information screens', () => {
     const link = page.getByTestId('about-link-2').locator('a');
     await expect(link).toHaveAttribute('target', '_blank');
     await expect(link).toHaveAttribute('rel', /noopener/);
+  });
+});
+
+test.describe('accessibility of the account and information screens', () => {
+  /** WCAG A and AA rules on what the member sees. */
+  async function violations(page: Page) {
+    const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+
+  test('registration, with nothing loaded from outside the app', async ({ page }) => {
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith('http://127.0.0.1:') && !request.url().startsWith('data:') && !request.url().startsWith('blob:')) outside.push(request.url());
+    });
+    await page.goto('/register');
+    await afterSplash(page);
+    await expect(page.locator('.iti')).toBeVisible();
+    await page.getByTestId('register-phone').fill('671234567');
+    expect(await violations(page)).toEqual([]);
+    expect(outside).toEqual([]);
+  });
+
+  test('settings, profile, FAQ, support and about', async ({ page }) => {
+    await signIn(page, 'demoagent', DEMO_PASSWORD);
+    await afterSplash(page);
+    for (const [path, ready] of [
+      ['/settings', 'settings-username'],
+      ['/edit-profile', 'profile-username'],
+      ['/faq', 'faq-entry'],
+      ['/support', 'support-line-1'],
+      ['/about', 'about-link-1'],
+    ]) {
+      await page.evaluate((to) => {
+        history.pushState({}, '', to);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+      await expect(page.getByTestId(ready).first()).toBeVisible();
+      await overlayGone(page);
+      expect(await violations(page), path).toEqual([]);
+    }
   });
 });
