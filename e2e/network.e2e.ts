@@ -1,8 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
 
-async function openFromMenu(page: Page, url: string) {
+/** Opens the side menu and waits until it is fully open: a menu still sliding in ignores the close an entry asks for. */
+async function openMenuFully(page: Page) {
   await openMenu(page);
+  await page.waitForFunction(async () => (await (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null)?.isOpen()) === true);
+}
+
+async function openFromMenu(page: Page, url: string) {
+  await openMenuFully(page);
   await page.locator(`[data-testid=menu-item][data-url="${url}"]`).click();
   await expectPath(page, url);
 }
@@ -42,11 +48,11 @@ test.describe('membership plans', () => {
     await page.getByTestId('popmenu-home').click();
     await expectPath(page, '/home');
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
-    await openMenu(page);
+    await openMenuFully(page);
     await page.getByTestId('menu-logout').click();
     await expectPath(page, '/login');
     await signIn(page, username, DEMO_PASSWORD);
-    await openMenu(page);
+    await openMenuFully(page);
     await expect(page.locator('[data-testid=menu-item][data-url="/network"]')).toHaveCount(1);
     await page.locator('[data-testid=menu-item][data-url="/membership/upgrade"]').click();
     await expectPath(page, '/membership/upgrade');
