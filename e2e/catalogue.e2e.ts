@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectPath, pathOf, signIn, text } from './support.js';
 
@@ -175,5 +176,33 @@ test.describe('in French', () => {
     await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByTestId('tickets-type')).toContainText('Any');
+  });
+});
+
+test.describe('accessibility of the catalogue screens', () => {
+  async function violations(page: Page) {
+    const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+
+  test('home, search, an agency, the kiosk list and a kiosk break no WCAG A/AA rule', async ({ page }) => {
+    await signIn(page, 'demoagent', DEMO_PASSWORD);
+    await expect(page.getByTestId('home-chart')).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+    expect(await violations(page)).toEqual([]);
+    await bar(page, 'home', 'tickets').click();
+    await expect(page.getByTestId('tickets-form')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.goBack();
+    await bar(page, 'home', 'agencies').click();
+    await page.locator('[data-agency]').first().click();
+    await expect(page.getByTestId('agency-panel-details')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.goBack();
+    await bar(page, 'agencies', 'kiosks').click();
+    await expect(page.locator('[data-kiosk]').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.locator('[data-kiosk]').first().click();
+    await expect(page.getByTestId('kiosk-contact')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
   });
 });
