@@ -17,11 +17,7 @@ import { provideApp, type AppContext } from './core/context.js';
 import { Http } from './core/http.js';
 import { WebCamera } from './platform/camera.js';
 import { WebInAppBrowser } from './platform/in-app-browser.js';
-import { WebFileOpener } from './platform/file-opener.js';
-import { OpfsFiles } from './platform/files.js';
-import { WebPdfExport } from './platform/pdf-export.js';
-import { WebQrEncoder } from './platform/qr.js';
-import { WebScanner } from './platform/scanner.js';
+import { lazyTicketPorts } from './platform/lazy-ports.js';
 import { WebCryptoCredentialStore } from './platform/credential-store.js';
 import { IdbKeyValueStore } from './platform/key-value-store.js';
 import { WebDevice } from './platform/web-device.js';
@@ -65,7 +61,6 @@ if (browserReturn) {
 }
 
 const camera = new WebCamera();
-const files = new OpfsFiles();
 const context: AppContext = {
   config: appConfig,
   auth,
@@ -80,12 +75,7 @@ const context: AppContext = {
     device,
     camera,
     inAppBrowser,
-    files,
-    fileOpener: new WebFileOpener(files),
-    // small classes: their libraries load only when the screens that need them call them
-    pdfExport: new WebPdfExport(),
-    qr: new WebQrEncoder(),
-    scanner: new WebScanner(camera),
+    ...lazyTicketPorts(camera),
   },
 };
 provideApp(app, context);
