@@ -32,6 +32,8 @@ const FIRST_CHECK_MS = 2_000;
 const LONGEST_CHECK_MS = 5 * 60_000;
 /** A payment the provider still calls pending this long after its deadline is given up as expired. */
 const GIVE_UP_AFTER_MS = 24 * 3_600_000;
+/** A request the provider does not know this long after we sent it never arrived. */
+const NOT_FOUND_AFTER_MS = 60_000;
 
 export const paymentTexts = {
   badNumber: { en: 'Please enter a valid nine-digit mobile number starting with 65 to 69.', fr: 'Veuillez saisir un numéro mobile valide de neuf chiffres commençant par 65 à 69.' },
@@ -196,6 +198,9 @@ export class PaymentHub {
       updated_at: stamp,
       expires_at: inMs(this.settings.simulator.expireAfterMs),
       external_ref: `${body.order_type}${body.order_id}-${crypto.randomBytes(4).toString('hex')}`,
+      // a process that stops while asking leaves the payment to the reconciler, after the ask has timed out
+      provider_ref: body.method === 'momo' ? session : '',
+      next_check_at: inMs(this.settings.providers.timeoutMs + FIRST_CHECK_MS),
     });
 
     const provider = this.providers[body.method];
@@ -224,7 +229,7 @@ export class PaymentHub {
       this.log.warn({ payment: initiated.id, method: body.method, err: error instanceof Error ? error.message : String(error) }, 'payment could not be started');
       if (error instanceof ProviderRefused || body.method === 'om') {
         // nothing exists at the provider (or, for Orange Money, nothing the payer could pay)
-        await payments.updateOpen(this.db, initiated.id, { status: 'failed', failure_reason: error instanceof ProviderRefused ? 'provider_refused' : 'provider_unavailable' });
+        await payments.updateOpen(this.db, initiated.id, { status: 'failed', failure_reason: error instanceof ProviderRefused ? 'provider_refused' : 'provider_unavailable', next_check_at: '' });
         throw refused(say(lang, error instanceof ProviderRefused ? paymentTexts.providerRefused : paymentTexts.providerDown));
       }
       // the request to pay may have reached MoMo: never send it again, read its state instead
@@ -247,12 +252,19 @@ export class PaymentHub {
    */
   async refresh(row: PaymentRow): Promise<PaymentRow> {
     if (!isOpen(row) || this.closed) return row;
+    const age = Date.now() - Date.parse(row.created_at);
+    // a provider that may still be creating the request is given time before its absence counts
+    const settledStart = age > Math.max(NOT_FOUND_AFTER_MS, 2 * this.settings.providers.timeoutMs);
+    if (!row.provider_ref) {
+      // an Orange Money web payment whose creation never answered: nothing the payer could pay
+      if (settledStart && row.status === 'initiated') return (await this.settle(row.id, { status: 'failed', failure_reason: 'not_started' }, ['initiated'])) ?? payments.paymentById(this.db, row.id);
+      return row;
+    }
     let state: ProviderStatus;
     try {
-      if (!row.provider_ref) throw new Error('never reached the provider');
       state = await this.providers[row.method as ProviderMethod].status({ providerRef: row.provider_ref, orderRef: row.external_ref, amount: row.amount });
     } catch (error) {
-      if (error instanceof ProviderRefused && error.httpStatus === 404) {
+      if (error instanceof ProviderRefused && error.httpStatus === 404 && settledStart) {
         // the provider never received the request to pay
         return (await this.settle(row.id, { status: 'failed', failure_reason: 'not_received' })) ?? payments.paymentById(this.db, row.id);
       }
@@ -343,8 +355,8 @@ export class PaymentHub {
     await this.events.close();
   }
 
-  private async settle(id: number, values: Parameters<typeof payments.updateOpen>[2]): Promise<PaymentRow | undefined> {
-    const changed = await payments.updateOpen(this.db, id, { ...values, page_token_hash: null, next_check_at: '' });
+  private async settle(id: number, values: Parameters<typeof payments.updateOpen>[2], from: readonly string[] = OPEN): Promise<PaymentRow | undefined> {
+    const changed = await payments.updateOpen(this.db, id, { ...values, page_token_hash: null, next_check_at: '' }, from);
     if (changed) await this.announce(changed);
     return changed;
   }

@@ -232,6 +232,32 @@ describe.each(dialects)('provider adapters against the local stand-ins on %s', (
       expect(await hub.reconcile()).toBe(0);
     });
 
+    it('a process that stopped while asking MoMo leaves the payment to the reconciler: completed if the request arrived, failed once it plainly did not', async () => {
+      const { payment, bookings } = await pendingPayment('momo');
+      const hub = paymentHub(server.db, server.settings, server.app.log);
+      const due = new Date(Date.now() - 1000).toISOString();
+      // the request reached the provider, but the process stopped before it recorded the answer
+      await server.db.updateTable('payments').set({ status: 'initiated', next_check_at: due }).where('id', '=', payment.id).execute();
+      await server.db.updateTable('standin_payments').set({ notify_url: 'http://127.0.0.1:9/lost' }).execute();
+      await answer(`${origin}/sim/momo/approve/${payment.provider_session}`, 'confirm');
+      expect(await hub.reconcile()).toBe(1);
+      expect((await hub.find(payment.uuid))!.status).toBe('successful');
+      expect(await bookings()).toBe(3);
+
+      // requests the provider never heard of: a young one may still be on its way, an old one is given up
+      const unknown = async (ageMs: number) => {
+        const row = await server.db
+          .insertInto('payments')
+          .values({ ...payment, id: undefined, uuid: crypto.randomUUID(), provider_session: crypto.randomUUID(), provider_ref: crypto.randomUUID(), status: 'initiated', created_at: new Date(Date.now() - ageMs).toISOString(), next_check_at: due })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await hub.reconcile();
+        return server.db.selectFrom('payments').select(['status', 'failure_reason']).where('id', '=', row.id).executeTakeFirstOrThrow();
+      };
+      expect(await unknown(1000)).toEqual({ status: 'initiated', failure_reason: '' });
+      expect(await unknown(5 * 60_000)).toEqual({ status: 'failed', failure_reason: 'not_received' });
+    });
+
     it('a pending payment is read again later, each time further off', async () => {
       const { payment } = await pendingPayment('momo');
       const hub = paymentHub(server.db, server.settings, server.app.log);
