@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isWebAddress, WebInAppBrowser } from './in-app-browser.js';
+import { FakeBrowserWindow } from './in-app-browser.fake.js';
+import { DeferredWindow, isWebAddress, WebInAppBrowser, type BrowserEvent } from './in-app-browser.js';
 
 class MemoryStorage {
   readonly items = new Map<string, string>();
@@ -50,5 +51,31 @@ describe('in-app browser', () => {
       expect(browser.takeReturn(at)).toBe(expected);
       expect(browser.takeReturn(at)).toBeUndefined();
     }
+  });
+
+  it('until the frame has loaded, what the app did is passed on to it and its events come back', () => {
+    const events: BrowserEvent[] = [];
+    const window = new DeferredWindow();
+    window.on((event) => events.push(event));
+    window.show();
+    const frame = new FakeBrowserWindow('https://pay.test/', {});
+    window.attach(() => frame);
+    expect(frame.shown).toBe(true);
+    frame.emit({ type: 'loadstart', url: 'https://pay.test/done' });
+    window.close();
+    expect([frame.closed, events]).toEqual([true, [{ type: 'loadstart', url: 'https://pay.test/done' }, { type: 'exit' }]]);
+  });
+
+  it('closed before the frame has loaded: exit at once and no frame afterwards', () => {
+    const events: BrowserEvent[] = [];
+    const window = new DeferredWindow();
+    window.on((event) => events.push(event));
+    window.close();
+    let built = false;
+    window.attach(() => {
+      built = true;
+      return new FakeBrowserWindow('https://pay.test/', {});
+    });
+    expect([events, built]).toEqual([[{ type: 'exit' }], false]);
   });
 });
