@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { Db } from '../../db/connect.js';
-import type { StandinPaymentsTable } from '../../db/tables/providers.js';
 import { now } from '../../db/portable.js';
+import * as requests from '../../repositories/standin.repository.js';
+import type { StandinRow } from '../../repositories/standin.repository.js';
 import type { Fetch } from '../http.js';
 
-export type StandinRow = Selectable<StandinPaymentsTable>;
+export type { StandinRow };
 export type StandinOutcome = 'approve' | 'decline' | 'expire';
 
 const later = (ms: number) => new Date(Date.now() + ms).toISOString();
@@ -44,22 +44,17 @@ export class StandinStore {
 
   async create(values: Omit<StandinRow, 'id' | 'status' | 'reason' | 'txn_id' | 'page_token_hash' | 'decide_at' | 'decide_outcome' | 'expires_at' | 'created_at'>): Promise<StandinRow | undefined> {
     const automatic = values.provider === 'momo' && this.times.outcome !== 'manual';
-    const row = await this.db
-      .insertInto('standin_payments')
-      .values({
-        ...values,
-        status: 'pending',
-        reason: '',
-        txn_id: '',
-        page_token_hash: null,
-        decide_at: automatic ? later(this.times.decideAfterMs) : '',
-        decide_outcome: automatic ? this.times.outcome : '',
-        expires_at: later(this.times.expireAfterMs),
-        created_at: now(),
-      })
-      .onConflict((c) => c.columns(['provider', 'reference']).doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    const row = await requests.insertRequest(this.db, {
+      ...values,
+      status: 'pending',
+      reason: '',
+      txn_id: '',
+      page_token_hash: null,
+      decide_at: automatic ? later(this.times.decideAfterMs) : '',
+      decide_outcome: automatic ? this.times.outcome : '',
+      expires_at: later(this.times.expireAfterMs),
+      created_at: now(),
+    });
     if (!row) return undefined;
     if (automatic) this.at(this.times.decideAfterMs, () => this.decide(row.id, this.times.outcome as StandinOutcome));
     this.at(this.times.expireAfterMs, () => this.decide(row.id, 'expire'));
@@ -67,7 +62,7 @@ export class StandinStore {
   }
 
   async find(provider: 'om' | 'momo', reference: string): Promise<StandinRow | undefined> {
-    const row = await this.db.selectFrom('standin_payments').selectAll().where('provider', '=', provider).where('reference', '=', reference).executeTakeFirst();
+    const row = await requests.requestByReference(this.db, provider, reference);
     if (row && row.status === 'pending' && row.expires_at <= now()) return (await this.decide(row.id, 'expire')) ?? row;
     return row;
   }
@@ -80,38 +75,24 @@ export class StandinStore {
         : outcome === 'decline'
           ? { status: 'failed', reason: 'APPROVAL_REJECTED' }
           : { status: 'expired', reason: 'EXPIRED' };
-    const decided = await this.db
-      .updateTable('standin_payments')
-      .set({ ...values, page_token_hash: null, decide_at: '' })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .returningAll()
-      .executeTakeFirst();
+    const decided = await requests.updatePending(this.db, id, { ...values, page_token_hash: null, decide_at: '' });
     if (decided) void this.notify(decided);
     return decided;
   }
 
   /** Sets the one-time token of the payer page's form; false once decided. */
-  async issuePageToken(id: number, tokenHash: string): Promise<boolean> {
-    const changed = await this.db.updateTable('standin_payments').set({ page_token_hash: tokenHash }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
-    return Number(changed.numUpdatedRows) === 1;
+  issuePageToken(id: number, tokenHash: string): Promise<boolean> {
+    return requests.setPageToken(this.db, id, tokenHash);
   }
 
   /** Spends the page token; true for exactly one caller. */
-  async spendPageToken(id: number, tokenHash: string): Promise<boolean> {
-    const spent = await this.db.updateTable('standin_payments').set({ page_token_hash: null }).where('id', '=', id).where('page_token_hash', '=', tokenHash).executeTakeFirst();
-    return Number(spent.numUpdatedRows) === 1;
+  spendPageToken(id: number, tokenHash: string): Promise<boolean> {
+    return requests.spendPageToken(this.db, id, tokenHash);
   }
 
   async sweep(): Promise<void> {
     const stamp = now();
-    const due = await this.db
-      .selectFrom('standin_payments')
-      .select(['id', 'decide_at', 'decide_outcome', 'expires_at'])
-      .where('status', '=', 'pending')
-      .where((eb) => eb.or([eb.and([eb('decide_at', '!=', ''), eb('decide_at', '<=', stamp)]), eb('expires_at', '<=', stamp)]))
-      .limit(100)
-      .execute();
+    const due = await requests.dueRequests(this.db, stamp, 100);
     for (const row of due) {
       await this.decide(row.id, row.expires_at <= stamp ? 'expire' : (row.decide_outcome as StandinOutcome));
     }
