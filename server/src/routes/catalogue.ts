@@ -19,6 +19,7 @@ import {
   listTicketTypes,
 } from '../repositories/catalogue.repository.js';
 import { Lang, MAX_INT } from './schemas.js';
+import { SearchReply } from './replies.js';
 
 // ids travel as decimal text ("12", not "1e1" or "12.0"); anything else, or beyond a database integer, is a 400
 const Id = () => Type.String({ pattern: '^[0-9]{1,10}$' });
@@ -80,7 +81,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const SearchQuery = Type.Object({ departure_city: Id(), arrival_city: Id(), ticket_type: Id(), lang: Lang });
 
-  app.get('/tickets', { schema: { querystring: SearchQuery } }, async (request): Promise<TicketSearchResult> => {
+  app.get('/tickets', { schema: { querystring: SearchQuery, response: { 200: SearchReply } } }, async (request): Promise<TicketSearchResult> => {
     const { departure_city, arrival_city, ticket_type, lang } = request.query;
     const rows = await offers.search({ departureCityId: id(departure_city), arrivalCityId: id(arrival_city), ticketTypeId: id(ticket_type) });
     return { success: rows.length > 0, message: searchMessage(lang, rows.length), ticket_offers: rows.map(toTicketOffer) };

@@ -32,6 +32,7 @@ import { say } from '../i18n.js';
 import type { Texts } from '../i18n.js';
 import { offerLists } from '../domain/highlighted-offers.js';
 import { Amount, Id, MemberQuery, Secret, Text } from './schemas.js';
+import { DashboardReply } from './replies.js';
 
 const WithdrawBody = Type.Object(
   {
@@ -197,7 +198,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, message: say(lang, networkTexts.downlines), direct_downlines } satisfies DownlinesReply;
   });
 
-  app.get('/userdata', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
+  app.get('/userdata', { preHandler: member, schema: { querystring: MemberQuery, response: { 200: DashboardReply } } }, async (request) => {
     const me = assertSelf(request, request.query.member_id);
     const plan = request.memberPlan;
     const [{ newest, recommended }, figures] = await Promise.all([offers.highlightedOffers(), dashboardFigures(db, me.id, plan?.max_depth ?? DEPTH_WITHOUT_A_PLAN)]);
