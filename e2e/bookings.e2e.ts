@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
 
@@ -287,4 +288,23 @@ test.describe('orders and sales', () => {
     await openFromMenu(page, '/bookings');
     await expect(page.getByTestId('booking-entry').filter({ hasText: customer.join(' ') })).toHaveCount(1, { timeout: 15_000 });
   });
+});
+
+test('bookings, a ticket, the ticket check and the orders pass the WCAG A and AA rules', async ({ page }) => {
+  const violations = async () => {
+    const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await signIn(page, 'democustomer', DEMO_PASSWORD);
+  await openBooking(page, 'Available');
+  await expect(page.getByTestId('booking-qr')).toBeVisible();
+  expect(await violations()).toEqual([]);
+  await page.locator('ion-back-button:visible').click();
+  await expect(page.getByTestId('booking-entry').first()).toBeVisible();
+  expect(await violations()).toEqual([]);
+  await openFromMenu(page, '/check-ticket');
+  expect(await violations()).toEqual([]);
+  await openFromMenu(page, '/my-orders');
+  await expect(page.getByTestId('order-entry').first()).toBeVisible({ timeout: 15_000 });
+  expect(await violations()).toEqual([]);
 });
