@@ -125,7 +125,18 @@ test.describe('agencies and kiosks', () => {
     await expect(detail.locator('[data-testid^=offer-]')).toHaveCount(offerCount);
     expect(offerCount).toBeGreaterThan(0);
 
-    await expect(detail.getByTestId('agency-call')).toHaveAttribute('href', /^tel:\+?\d+$/);
+    // "Call us" hands the general number to the system, whatever agency is shown
+    await page.evaluate(() => {
+      window.open = (url?: string | URL) => {
+        document.body.dataset.opened = String(url);
+        return null;
+      };
+    });
+    const call = detail.getByTestId('agency-call');
+    await expect(call).toHaveAttribute('href', /^tel:\+?\d+$/);
+    await call.click();
+    await expect(page.locator('body')).toHaveAttribute('data-opened', (await call.getAttribute('href'))!);
+    expect(await pathOf(page)).toMatch(/^\/agency\/\d+$/);
     await detail.getByTestId('agency-share').click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet).toContainText('Share Hotel:');
