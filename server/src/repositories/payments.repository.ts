@@ -77,3 +77,62 @@ export async function claimCheck(db: Db, id: number, seen: string, next: string,
     .executeTakeFirst();
   return Number(claimed.numUpdatedRows) === 1;
 }
+
+// ---- what a paid order changes (run inside the completion's transaction) ----
+
+/** Pending → paid, for exactly one caller; undefined when the order was no longer pending. */
+export function markTicketOrderPaid(trx: Db, id: number) {
+  return trx.updateTable('ticket_orders').set({ status: 1, updated_at: now() }).where('id', '=', id).where('status', '=', 0).returningAll().executeTakeFirst();
+}
+
+export function markMembershipOrderPaid(trx: Db, id: number) {
+  return trx.updateTable('membership_orders').set({ status: 1, updated_at: now() }).where('id', '=', id).where('status', '=', 0).returningAll().executeTakeFirst();
+}
+
+export function markDepositOrderPaid(trx: Db, id: number) {
+  return trx.updateTable('deposit_orders').set({ status: 1, updated_at: now() }).where('id', '=', id).where('status', '=', 0).returningAll().executeTakeFirst();
+}
+
+export async function offerDepartureCity(trx: Db, offerId: number): Promise<number> {
+  return (await trx.selectFrom('ticket_offers').select(['departure_city_id']).where('id', '=', offerId).executeTakeFirstOrThrow()).departure_city_id;
+}
+
+/** A kiosk in the city when there is one, else the first kiosk; undefined when none exists. */
+export async function kioskFor(trx: Db, cityId: number): Promise<number | undefined> {
+  const inCity = await trx.selectFrom('kiosks').select('id').where('city_id', '=', cityId).orderBy('id').executeTakeFirst();
+  return (inCity ?? (await trx.selectFrom('kiosks').select('id').orderBy('id').executeTakeFirst()))?.id;
+}
+
+export function passengerIds(trx: Db, ticketOrderId: number) {
+  return trx.selectFrom('passengers').select('id').where('ticket_order_id', '=', ticketOrderId).orderBy('position').execute();
+}
+
+export async function insertBookings(trx: Db, rows: { ticket_order_id: number; passenger_id: number; code: string; kiosk_id: number; status: number; created_at: string }[]): Promise<void> {
+  if (rows.length > 0) await trx.insertInto('booking_tickets').values(rows).execute();
+}
+
+/** A member with the commission shares of their plan; undefined without a plan. */
+export function memberWithPlanShares(trx: Db, memberId: number) {
+  return trx
+    .selectFrom('members')
+    .innerJoin('plans', 'plans.id', 'members.plan_id')
+    .select(['members.id', 'members.role', 'plans.sale_commission_percent', 'plans.referral_percent'])
+    .where('members.id', '=', memberId)
+    .executeTakeFirst();
+}
+
+export function planById(trx: Db, id: number) {
+  return trx.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export function findPlan(trx: Db, id: number) {
+  return trx.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function memberById(trx: Db, id: number) {
+  return trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function makeAgent(trx: Db, memberId: number, planId: number): Promise<void> {
+  await trx.updateTable('members').set({ role: 'AGENT', plan_id: planId }).where('id', '=', memberId).execute();
+}
