@@ -339,3 +339,27 @@ describe.each(dialects)('stand-in decisions on %s', (dialect) => {
     second.close();
   });
 });
+
+describe('a provider that never answers', () => {
+  it('is given up after the timeout of each of its attempts', async () => {
+    const net = await import('node:net');
+    let connections = 0;
+    const silent = net.createServer((socket) => {
+      connections += 1;
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    const settings = readProviderSettings({}, 'http://localhost:8100');
+    const momo = new MomoAdapter({ ...settings.momo, baseUrl: `http://127.0.0.1:${port}` }, fetch, 150);
+    try {
+      const started = Date.now();
+      await expect(momo.status({ providerRef: crypto.randomUUID(), orderRef: 'x', amount: 1 })).rejects.toBeInstanceOf(ProviderUnavailable);
+      // three token attempts, 150 ms each, with pauses between them
+      expect(connections).toBe(3);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      silent.close();
+    }
+  });
+});
