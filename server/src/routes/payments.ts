@@ -34,6 +34,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = requireMember(db);
   const hub = paymentHub(db, settings, app.log, { dialect, fetch: selfFetch(app, settings.publicOrigin) });
   await hub.open();
+  const { momo, om } = settings.providers;
+  app.log.info({ momo: momo.live ? momo.baseUrl : 'local stand-in', om: om.live ? om.baseUrl : 'local stand-in' }, 'payment providers');
   app.addHook('onClose', async () => closePaymentHub(db));
 
   app.post('/payment', { preHandler: member, schema: { querystring: MemberQuery, body: PaymentBody } }, async (request) => {
