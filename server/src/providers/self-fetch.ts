@@ -28,6 +28,6 @@ export function selfFetch(app: FastifyInstance, publicOrigin: string): Fetch {
     for (const [name, value] of Object.entries(reply.headers)) {
       if (value !== undefined) replyHeaders.set(name, Array.isArray(value) ? value.join(', ') : String(value));
     }
-    return new Response(NO_BODY.has(reply.statusCode) ? null : reply.rawPayload, { status: reply.statusCode, headers: replyHeaders });
+    return new Response(NO_BODY.has(reply.statusCode) ? null : new Uint8Array(reply.rawPayload), { status: reply.statusCode, headers: replyHeaders });
   };
 }
