@@ -162,8 +162,9 @@ test.describe('booked tickets', () => {
     await page.locator('ion-back-button:visible').click();
     await expectPath(page, '/check-ticket');
     await expect(page.getByTestId('check-code').locator('input')).toHaveValue(code.toLowerCase());
+    // the keyboard's Enter sends too
     await page.getByTestId('check-code').locator('input').fill('NO-SUCH-CODE');
-    await verify.click();
+    await page.getByTestId('check-code').locator('input').press('Enter');
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
     await expectPath(page, '/check-ticket');
