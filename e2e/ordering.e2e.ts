@@ -1,9 +1,16 @@
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
 
 const ID_CARD = path.resolve(import.meta.dirname, 'fixtures/id-card.jpg');
+
+/** WCAG A and AA rules on what the member sees now. */
+async function violations(page: Page) {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 /** Ionic months are counted from 1. */
 function monthOf(date: Date) {
@@ -153,13 +160,22 @@ test.describe('ordering and paying', () => {
     expect(saved.match(/\/Type \/Page\b/g)).toHaveLength(1);
   });
 
-  test('a MoMo payment approved on the phone shows success', async ({ page }) => {
+  test('a MoMo payment approved on the phone shows success; order form, checkout and status pass the accessibility rules', async ({ page }) => {
     await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await page.locator('[data-testid^="offer-"]').first().click();
+    await expect(page.getByTestId('order-offer')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.goBack();
     await orderTickets(page, ['Paul Momo']);
+    await expect(page.getByTestId('checkout-label')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
     const { url, uuid } = await pay(page, 'momo');
     expect(url).toBeUndefined();
     await expect(page.getByTestId('in-app-browser')).toHaveCount(0);
     await expectOutcome(page, uuid, 'success');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.getByTestId('popmenu').click();
+    expect(await violations(page)).toEqual([]);
   });
 
   test('a declined Orange Money payment shows the failure card', async ({ page }) => {
