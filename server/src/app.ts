@@ -7,7 +7,7 @@ import type { Db } from './db/connect.js';
 import type { Dialect } from './db/schema.js';
 import { badRequest, HttpError } from './http-errors.js';
 import { buildValidator, describeValidation } from './http-validation.js';
-import { registerSecurityHeaders } from './security-headers.js';
+import { API_HEADERS, registerSecurityHeaders } from './security-headers.js';
 import { startHousekeeping } from './domain/housekeeping.js';
 import { apiRoutes } from './routes/index.js';
 import { providerPages } from './providers/index.js';
@@ -73,7 +73,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // router faults (a bad percent sign, an over-long id) answer in the envelope too, without the address
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      void reply.status(status).send({ success: false, message: clientMessage(error, status) });
+      // the router fails before any hook runs, so the headers go on here
+      void reply.status(status).headers(API_HEADERS).send({ success: false, message: clientMessage(error, status) });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

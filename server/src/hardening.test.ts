@@ -212,9 +212,8 @@ describe('security headers', () => {
       pictureOrigins: ['https://images.example.com'],
       paymentFrameOrigins: ['https://tickets.example.com', 'https://pay.example.net'],
     });
-    for (const url of ['/', '/home', '/api/v1/health']) {
+    for (const url of ['/', '/home', '/media/none.png']) {
       const reply = await server.app.inject({ url });
-      expect(reply.statusCode, url).toBe(200);
       const csp = String(reply.headers['content-security-policy']);
       const directive = (name: string) => csp.split(';').map((part) => part.trim()).find((part) => part.startsWith(`${name} `));
       expect(directive('script-src')).toBe("script-src 'self'");
@@ -225,6 +224,14 @@ describe('security headers', () => {
       expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
       expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(reply.headers['strict-transport-security']).toMatch(/max-age=/);
+    }
+    // API replies, failures included, carry the short policy of content nothing renders
+    for (const url of ['/api/v1/health', '/api/v1/nothing', '/api/v1/ticket/%ZZ']) {
+      const reply = await server.app.inject({ url });
+      expect(reply.headers['content-security-policy'], url).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
     }
   });
 });

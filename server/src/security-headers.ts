@@ -59,12 +59,24 @@ export function securityHeaderValues(settings: HeaderSettings): Record<string, s
 }
 
 /**
- * Helmet builds the headers once; a hook puts them on every reply. Running helmet itself on
- * each request re-parsed the policy every time (8 % of a search request).
+ * API replies are JSON that nothing renders: the short policy for such replies is enough, and
+ * four headers cost less on every request than the app's dozen.
+ */
+export const API_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+/**
+ * Helmet builds the app's headers once; a hook puts them on every reply. Running helmet itself
+ * on each request re-parsed the policy every time (8 % of a search request).
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): void {
-  const headers = securityHeaderValues(settings);
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
+  const appHeaders = securityHeaderValues(settings);
+  const apiHeaders = settings.publicOrigin.startsWith('https://') ? { ...API_HEADERS, 'strict-transport-security': appHeaders['strict-transport-security'] } : API_HEADERS;
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : appHeaders);
   });
 }
