@@ -52,7 +52,8 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's component modules register nothing on import (each is defined when a wrapper is used),
       // but they are not marked side-effect free; without this every component lands in the first chunk.
-      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id) },
+      // Its index only re-exports; marked pure too, the helpers no screen uses stay out of the first chunk.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|index)\.js$/.test(id) },
     },
   },
 });

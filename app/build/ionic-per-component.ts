@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -114,20 +115,20 @@ function closing(source: string, open: number, opener: string, closer: string): 
   throw new Error('@ionic/vue: unbalanced definition');
 }
 
-/** Rewrites the named imports from `source` that `own` names into imports of `prefix` + name. */
-export function rewriteImports(code: string, source: string, own: ReadonlySet<string>, prefix: string): string | undefined {
+/**
+ * Rewrites the named imports from `source`: `move` gives the import that replaces one name, or undefined to
+ * leave it where it is. Undefined when nothing changes.
+ */
+export function rewriteSpecifiers(code: string, source: string, move: (imported: string, local: string) => string | undefined): string | undefined {
   const pattern = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(['"])${source.replace(/[/.]/g, '\\$&')}\\2;?`, 'g');
   let changed = false;
   const out = code.replace(pattern, (whole, list: string) => {
-    const specifiers = list
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
     const kept: string[] = [];
     const moved: string[] = [];
-    for (const spec of specifiers) {
+    for (const spec of list.split(',').map((s) => s.trim()).filter(Boolean)) {
       const [imported, local = imported] = spec.split(/\s+as\s+/) as [string, string?];
-      if (own.has(imported)) moved.push(`import { ${imported} as ${local} } from '${prefix}${imported}';`);
+      const replacement = move(imported, local);
+      if (replacement) moved.push(replacement);
       else kept.push(spec);
     }
     if (moved.length === 0) return whole;
@@ -137,7 +138,28 @@ export function rewriteImports(code: string, source: string, own: ReadonlySet<st
   return changed ? out : undefined;
 }
 
+/** Moves the names `own` holds to modules of their own, `prefix` + name. */
+export function rewriteImports(code: string, source: string, own: ReadonlySet<string>, prefix: string): string | undefined {
+  return rewriteSpecifiers(code, source, (imported, local) => (own.has(imported) ? `import { ${imported} as ${local} } from '${prefix}${imported}';` : undefined));
+}
+
 /** The icon constants of `ionicons/icons` (one file of 1,300 SVG data addresses): name → value. */
+/**
+ * `@ionic/core/components` re-exports its helpers from internal files; importing the index puts every
+ * helper any screen uses in the first chunk (the index is imported there by `@ionic/vue`). Exported name →
+ * the internal file and the name it has there.
+ */
+export function extractCoreExports(source: string): Map<string, { file: string; name: string }> {
+  const exports = new Map<string, { file: string; name: string }>();
+  for (const m of source.matchAll(/export\{([^}]*)\}from"(\.\/p-[\w-]+\.js)"/g)) {
+    for (const spec of m[1]!.split(',')) {
+      const [name, exported = name] = spec.trim().split(/\s+as\s+/) as [string, string?];
+      exports.set(exported, { file: m[2]!, name });
+    }
+  }
+  return exports;
+}
+
 export function extractIcons(source: string): Map<string, string> {
   const icons = new Map<string, string>();
   for (const m of source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1]!, m[2]!);
@@ -154,6 +176,7 @@ export function ionicPerComponent(options: { include: RegExp }): Plugin {
   let wrappers: Wrappers | undefined;
   let wrapperNames: Set<string> | undefined;
   let icons: Map<string, string> | undefined;
+  let coreExports: Map<string, { file: string; name: string }> | undefined;
   const loadWrappers = (): Wrappers => (wrappers ??= extractWrappers(readFileSync(ionicVue, 'utf8')));
   const loadIcons = (file: string): Map<string, string> => (icons ??= extractIcons(readFileSync(file, 'utf8')));
 
@@ -195,6 +218,16 @@ export function ionicPerComponent(options: { include: RegExp }): Plugin {
       if (code.includes('@ionic/vue')) {
         wrapperNames ??= new Set(loadWrappers().modules.keys());
         out = rewriteImports(code, '@ionic/vue', wrapperNames, PREFIX);
+      }
+      if ((out ?? code).includes('@ionic/core/components\'') || (out ?? code).includes('@ionic/core/components"')) {
+        const index = (await this.resolve('@ionic/core/components', id))?.id;
+        if (!index) throw new Error('@ionic/core/components not found');
+        coreExports ??= extractCoreExports(readFileSync(index, 'utf8'));
+        const exports = coreExports;
+        out = rewriteSpecifiers(out ?? code, '@ionic/core/components', (imported, local) => {
+          const target = exports.get(imported);
+          return target && `import { ${target.name} as ${local} } from '${path.join(path.dirname(index), target.file)}';`;
+        }) ?? out;
       }
       if ((out ?? code).includes('ionicons/icons')) {
         // the module file the bundler itself would take

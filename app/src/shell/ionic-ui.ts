@@ -1,4 +1,3 @@
-import { menuController } from '@ionic/core/components';
 import type { App, Component } from 'vue';
 import type { HttpFailure } from '../core/http.js';
 import { errorAlertOptions, type ActionSheetOptions, type AlertOptions, type AlertResult, type Ui, type ToastOptions, type WaitOptions } from '../core/ports.js';
@@ -6,6 +5,9 @@ import { errorAlertOptions, type ActionSheetOptions, type AlertOptions, type Ale
 let overlays: Promise<typeof import('./ionic-overlays.js')> | undefined;
 /** The overlays come with the first one that opens, not with the first screen. */
 const loadOverlays = () => (overlays ??= import('./ionic-overlays.js'));
+let menus: Promise<typeof import('./ionic-menu.js')> | undefined;
+/** Calls keep their order: each waits for the same load. */
+const loadMenu = () => (menus ??= import('./ionic-menu.js'));
 
 /** The overlays and the side menu over Ionic's controllers. */
 export class IonicUi implements Ui {
@@ -49,10 +51,10 @@ export class IonicUi implements Ui {
   }
 
   menu(enabled: boolean): void {
-    void menuController.enable(enabled);
+    void loadMenu().then(({ menuController }) => menuController.enable(enabled));
   }
 
   closeMenu(): void {
-    void menuController.close();
+    void loadMenu().then(({ menuController }) => menuController.close());
   }
 }
