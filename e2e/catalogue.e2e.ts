@@ -45,6 +45,21 @@ test.describe('home', () => {
     await expect(home.getByTestId('home-new').locator('[data-testid^=offer-]').first()).toBeVisible();
   });
 
+  test('a dashboard reply later than the chart still reaches the chart', async ({ page }) => {
+    // held back past the 5000 ms after which the chart is drawn
+    await page.route('**/api/v1/userdata**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 9000));
+      await route.continue();
+    });
+    await signIn(page, 'demoagent', DEMO_PASSWORD);
+    const chart = page.getByTestId('home-chart');
+    await expect(chart).toHaveAttribute('data-values', '0,0,0,0,0,0', { timeout: 15_000 });
+    await expect(page.getByTestId('home-total')).toHaveText(/^XAF [\d,]+$/, { timeout: 15_000 });
+    const total = amount(await page.getByTestId('home-total').innerText());
+    expect(total).toBeGreaterThan(0);
+    await expect.poll(async () => (await chart.getAttribute('data-values'))!.split(',').reduce((sum, v) => sum + Number(v), 0)).toBe(total);
+  });
+
   test('a customer sees only the orders row, the offer lists and the bar', async ({ page }) => {
     await signIn(page, 'democustomer', DEMO_PASSWORD);
     const home = page.getByTestId('page-home');
