@@ -185,12 +185,25 @@ test.describe('booked tickets', () => {
     await openBooking(page, 'Available');
     const code = (await page.getByTestId('booking-code').textContent())!.trim();
     const bookingPath = new URL(page.url()).pathname;
-    const qrPicture = testInfo.outputPath('qr.png');
-    await page.getByTestId('booking-qr').screenshot({ path: qrPicture });
 
-    // the camera films the ticket: one grey frame of the QR on white, as Chromium's fake camera reads it
+    // the camera films the ticket: one grey frame of its QR on white, drawn by the page, as Chromium's fake camera reads it
     const size = 480;
-    const gray = execFileSync('convert', [qrPicture, '-resize', '300x300', '-background', 'white', '-gravity', 'center', '-extent', `${size}x${size}`, '-colorspace', 'Gray', '-depth', '8', 'gray:-'], { maxBuffer: 1 << 24 });
+    const gray = Buffer.from(
+      await page.getByTestId('booking-qr').evaluate(async (img: HTMLImageElement, side) => {
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = side;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#fff';
+        context.fillRect(0, 0, side, side);
+        context.drawImage(img, (side - 300) / 2, (side - 300) / 2, 300, 300);
+        const { data } = context.getImageData(0, 0, side, side);
+        let luma = '';
+        for (let i = 0; i < data.length; i += 4) luma += String.fromCharCode(Math.round(0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]));
+        return btoa(luma);
+      }, size),
+      'base64',
+    );
     const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128);
     const video = testInfo.outputPath('ticket.y4m');
     fs.writeFileSync(video, Buffer.concat([Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), gray, chroma]));
