@@ -214,6 +214,18 @@ test.describe('ordering and paying', () => {
     await expectOutcome(page, uuid, 'success');
   });
 
+  test('the back button closes the provider page and leads to the payment status, not to the screen beneath', async ({ page }) => {
+    await signIn(page, 'democustomer', DEMO_PASSWORD);
+    await orderTickets(page, ['Back Button']);
+    const { uuid } = await pay(page, 'om');
+    await expect(page.getByTestId('in-app-browser')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('in-app-browser-close')).toBeFocused();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.getByTestId('in-app-browser')).toHaveCount(0);
+    await expectPath(page, `/payment/${uuid}`);
+    await expect(page.getByTestId('payment-checking')).toBeVisible();
+  });
+
   test('a provider page that refuses the frame opens outside the app, and coming back shows the payment status', async ({ page }) => {
     // a live provider might forbid framing; the simulated page is made to, for this journey only
     await page.route('**/sim/om/pay/**', async (route) => {

@@ -1,5 +1,8 @@
 import { isWebAddress, type BrowserEvent, type BrowserListener, type BrowserWindow } from './in-app-browser.js';
 
+/** Above the app's own back-button handlers (the shell's is 0, Ionic's overlays 100). */
+const BACK_PRIORITY = 150;
+
 /** The web in-app browser's window: a full-screen frame above the app; loaded only once a payment page opens. */
 export class FrameWindow implements BrowserWindow {
   private readonly listeners = new Set<BrowserListener>();
@@ -8,6 +11,7 @@ export class FrameWindow implements BrowserWindow {
   private loads = 0;
   private closed = false;
   private readonly stopWatching: () => void;
+  private readonly closeButton: HTMLButtonElement;
 
   constructor(
     private readonly doc: Document,
@@ -73,8 +77,18 @@ export class FrameWindow implements BrowserWindow {
     const onViolation = (event: SecurityPolicyViolationEvent) => {
       if (event.violatedDirective.startsWith('frame-src') && sameAddress(event.blockedURI, this.url)) this.openOutside();
     };
+    // Like a native in-app browser, the back button and Escape close it rather than move the app beneath.
+    const onBack = (event: Event) => (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(BACK_PRIORITY, () => this.close());
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && this.close();
     doc.addEventListener('securitypolicyviolation', onViolation);
-    this.stopWatching = () => doc.removeEventListener('securitypolicyviolation', onViolation);
+    doc.addEventListener('ionBackButton', onBack);
+    doc.addEventListener('keydown', onKey);
+    this.stopWatching = () => {
+      doc.removeEventListener('securitypolicyviolation', onViolation);
+      doc.removeEventListener('ionBackButton', onBack);
+      doc.removeEventListener('keydown', onKey);
+    };
+    this.closeButton = close;
 
     this.frame.src = url;
     this.root.append(bar, this.frame);
@@ -82,7 +96,9 @@ export class FrameWindow implements BrowserWindow {
   }
 
   show(): void {
-    if (!this.closed) this.root.hidden = false;
+    if (this.closed) return;
+    this.root.hidden = false;
+    this.closeButton.focus();
   }
 
   close(): void {
