@@ -14,7 +14,7 @@ import { downlineTotalsMigration } from './migrations/014_downline_totals.js';
 import { providerPaymentsMigration } from './migrations/020_provider_payments.js';
 
 /** Migrations are listed in code (not read from a folder) so they run the same under tsx, vitest and a bundle. */
-function provider(dialect: Dialect): MigrationProvider {
+export function provider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
       return {

@@ -1,4 +1,8 @@
+import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openSqlite } from '../db/connect.js';
+import { migrateToLatest, provider } from '../db/migrate.js';
+import { now } from '../db/portable.js';
 import { addMember, dialects, testServer } from '../test/harness.js';
 import type { TestServer } from '../test/harness.js';
 import { addPlan } from '../test/order-fixtures.js';
@@ -46,5 +50,47 @@ describe.each(dialects)('kept downline totals on %s', (dialect) => {
     server = await testServer(dialect);
     const { member } = await addMember(server);
     expect(await downlineTotals(server.db, member.id, 5)).toEqual({ agents: 0, customers: 0, pv: 0 });
+  });
+});
+
+describe('kept downline totals of a database that had members before', () => {
+  it('are filled in by the migration', async () => {
+    const { db, close } = openSqlite(':memory:');
+    try {
+      const migrator = new Migrator({ db, provider: provider('sqlite'), allowUnorderedMigrations: true });
+      expect((await migrator.migrateTo('013_offer_order_index')).error).toBeUndefined();
+      const plan = await db.insertInto('plans').values({ name: 'Gold', pv: 500, max_depth: 8, price: 1, referral_percent: 0, sale_commission_percent: 0, active: 1 }).returning('id').executeTakeFirstOrThrow();
+      const ids: number[] = [];
+      for (let i = 0; i < 12; i += 1) {
+        const agent = i % 2 === 0;
+        const row = await db
+          .insertInto('members')
+          .values({
+            username: `old${i}`,
+            email: `old${i}@example.test`,
+            firstname: 'Old',
+            lastname: 'Member',
+            phone: '',
+            password_hash: '!',
+            role: agent ? 'AGENT' : 'CUSTOMER',
+            referral_id: `OLD${i}`,
+            sponsor_id: i === 0 ? null : ids[Math.floor((i - 1) / 2)],
+            plan_id: agent ? plan.id : null,
+            balance: 0,
+            preferred_lang: '',
+            status: 1,
+            image: '',
+            created_at: now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      await migrateToLatest(db, 'sqlite');
+      for (const id of ids) expect(await downlineTotals(db, id, 8)).toEqual(await walkDownline(db, id, 8));
+      expect(await downlineTotals(db, ids[0], 8)).toEqual({ agents: 5, customers: 6, pv: 2500 });
+    } finally {
+      await close();
+    }
   });
 });
