@@ -89,7 +89,7 @@ describe('loading the order', () => {
     expect(none.nav.calls).toEqual(['root /home']);
     const odd = setup({ handover: { orderType: 'xo', orderId: 31 } });
     await odd.screen.load();
-    expect([odd.loads, odd.screen.order, odd.nav.calls]).toEqual([[], undefined, []]);
+    expect([odd.loads, odd.screen.order, odd.nav.calls, odd.screen.orderMissing]).toEqual([[], undefined, [], true]);
   });
 
   it('a reply without the order says to try later and goes home at once; a failed request shows nothing', async () => {
@@ -99,7 +99,7 @@ describe('loading the order', () => {
     expect(empty.nav.calls).toEqual(['root /home']);
     const failed = setup({ reply: () => Promise.reject(failure) });
     await failed.screen.load();
-    expect([failed.ui.waits.length, failed.ui.errors.length, failed.nav.calls, failed.screen.order]).toEqual([0, 0, [], undefined]);
+    expect([failed.ui.waits.length, failed.ui.errors.length, failed.nav.calls, failed.screen.order, failed.screen.orderMissing]).toEqual([0, 0, [], undefined, true]);
   });
 
   it('with nobody signed in requests nothing and cannot pay', async () => {

@@ -88,6 +88,8 @@ export class CheckoutScreen {
   checkoutSegment: CheckoutSegment = 'om';
   checkoutForm = checkoutForm();
   paymentData?: PaymentRequest;
+  /** Loading is over without an order to show (failed request or unknown kind): the card says so. */
+  orderMissing = false;
 
   constructor(private readonly app: CheckoutContext) {
     const start = screenStart(app);
@@ -114,10 +116,16 @@ export class CheckoutScreen {
     this.orderTypeCode = handover.orderType;
     this.orderId = Number(handover.orderId);
     const kind = KINDS[handover.orderType];
-    if (!kind || !this.currUser) return;
+    if (!kind || !this.currUser) {
+      this.orderMissing = true;
+      return;
+    }
     const loaded = await quietly(() => kind.load(this.app, { member_id: this.currUser!.id, order_id: this.orderId!, lang: this.language }));
-    // a failed request shows nothing and leaves the order card empty
-    if (loaded === undefined) return;
+    // a failed request reports nothing; the order card stays without an order
+    if (loaded === undefined) {
+      this.orderMissing = true;
+      return;
+    }
     if (loaded === null) {
       void this.app.ui.wait({ message: TRY_LATER, duration: 3000 });
       this.app.nav.root('/home');
