@@ -19,16 +19,28 @@ export default defineConfig({
       manifest: {
         name: 'ZORVELGO',
         short_name: 'ZORVELGO',
+        description: 'Order intercity bus tickets, pay by mobile money and collect them at a ZORVEL kiosk.',
+        id: './',
+        scope: './',
         start_url: './',
         display: 'standalone',
         theme_color: '#4F24AC',
         background_color: '#D6D5EF',
-        icons: [72, 96, 128, 144, 152, 192, 384, 512].map((size) => ({
-          src: `assets/icons/icon-${size}x${size}.png`,
-          sizes: `${size}x${size}`,
-          type: 'image/png',
-          purpose: 'any maskable',
-        })),
+        icons: [
+          ...[72, 96, 128, 144, 152, 192, 384, 512].map((size) => ({
+            src: `assets/icons/icon-${size}x${size}.png`,
+            sizes: `${size}x${size}`,
+            type: 'image/png',
+            purpose: 'any',
+          })),
+          // drawn for the launcher's crop: the mark inside the central safe circle, colour to every edge
+          ...[192, 512].map((size) => ({
+            src: `assets/icons/maskable-${size}x${size}.png`,
+            sizes: `${size}x${size}`,
+            type: 'image/png',
+            purpose: 'maskable',
+          })),
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,json,png,jpg,svg,webp,woff2}'],

@@ -1,11 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { text } from './support.js';
+import { DEMO_PASSWORD, signIn, text } from './support.js';
 
 test.describe('installable app', () => {
   test('names the app, its colours and launcher icons in its manifest', async ({ request }) => {
     const manifest = await (await request.get('/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({ name: 'ZORVELGO', short_name: 'ZORVELGO', display: 'standalone', start_url: './', theme_color: '#4F24AC', background_color: '#D6D5EF' });
-    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(['72x72', '96x96', '128x128', '144x144', '152x152', '192x192', '384x384', '512x512']);
+    const sizes = (purpose: string) => manifest.icons.filter((icon: { purpose: string }) => icon.purpose === purpose).map((icon: { sizes: string }) => icon.sizes);
+    expect(sizes('any')).toEqual(['72x72', '96x96', '128x128', '144x144', '152x152', '192x192', '384x384', '512x512']);
+    expect(sizes('maskable')).toEqual(['192x192', '512x512']);
     for (const icon of manifest.icons as { src: string }[]) {
       const reply = await request.get(`/${icon.src}`);
       expect(reply.headers()['content-type']).toContain('image/png');
@@ -23,5 +25,25 @@ test.describe('installable app', () => {
     await expect(page.getByTestId('page-login')).toBeVisible();
     await page.goto('/');
     await expect(page.getByText(text('en', 'app.label.readytobooktickets'))).toBeVisible();
+  });
+
+  test('keeps the app\'s own files only: no backend reply, no member data', async ({ page }) => {
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 15_000 }).toBe(true);
+    // a member at work: replies of the backend and pictures pass through the worker
+    await signIn(page, 'demoagent', DEMO_PASSWORD);
+    await page.waitForLoadState('networkidle');
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    const origin = new URL(page.url()).origin;
+    expect(cached.length).toBeGreaterThan(10);
+    for (const url of cached) {
+      expect(url.startsWith(`${origin}/`), url).toBe(true);
+      expect(new URL(url).pathname, url).not.toMatch(/^\/(api|sim|media)\//);
+    }
+    expect(cached.some((url) => /\/assets\/index-[\w-]+\.js/.test(url))).toBe(true);
   });
 });

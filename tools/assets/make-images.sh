@@ -99,6 +99,17 @@ for s in 72 96 128 144 152 192 384 512; do
   render "$TMP/icon.svg" "$ICONS/icon-${s}x${s}.png" "$s" "$s"
 done
 
+# Maskable icon: the launcher may crop to any shape inside the central 80% circle, so the mark is drawn
+# smaller than on the plain icons and the violet runs to every edge.
+{ svg_open 512 512
+  echo "<rect width='512' height='512' fill='$VIOLET'/>"
+  echo "<circle cx='256' cy='256' r='176' fill='#5B30BE'/>"
+  echo "<g transform='translate(151 186) scale(0.7)'>$(mark "#FFFFFF" "$VIOLET" "$YELLOW" "#FFFFFF")</g>"
+  echo "</svg>"; } > "$TMP/maskable.svg"
+for s in 192 512; do
+  render "$TMP/maskable.svg" "$ICONS/maskable-${s}x${s}.png" "$s" "$s"
+done
+
 # ---------- walkthrough illustrations ----------
 
 # Shared soft background for the three slides.
