@@ -90,30 +90,47 @@ const pad = (text: string, width: number, left = false) => (left ? text.padEnd(w
 async function main() {
   const demo = await server('main');
   const dashboard = await demo.signIn('demoagent');
-  const sample = await (await fetch(demo.tickets)).text();
-  const dashboardSize = (await (await fetch(dashboard.url, { headers: dashboard.headers })).text()).length;
-  const samplePath = path.join(work, 'sample.json');
-  fs.writeFileSync(samplePath, sample);
-  const baseline = await start('baseline.ts', [samplePath], process.env);
-
-  console.log(`zorvelgo bench: ${seconds} s each, ${connections} connections, loopback, median of ${runs}; reply sizes: tickets ${sample.length} B, userdata ${dashboardSize} B`);
-  const rows = [await medianOf('node:http baseline', () => drive('', `http://127.0.0.1:${baseline.port}/`))];
-  rows.push(await medianOf('GET /api/v1/tickets', () => drive('', demo.tickets)));
-  rows.push(await medianOf('GET /api/v1/userdata', () => drive('', dashboard.url, dashboard.headers)));
-  demo.stop();
-  baseline.stop();
-
-  const base = rows[0].requests;
-  console.log([pad('endpoint', 24, true), pad('req/s', 9), pad('p99 ms', 8), pad('vs baseline', 12), pad('failures', 9)].join(' '));
-  for (const row of rows) {
-    console.log([pad(row.name, 24, true), pad(row.requests.toFixed(0), 9), pad(String(row.p99), 8), pad(`${(row.requests / base).toFixed(2)} x`, 12), pad(String(row.failures), 9)].join(' '));
-  }
-  const goal = (label: string, row: Row, ratio: number, p99: number) => {
-    const met = row.requests / base >= ratio && row.p99 <= p99;
-    console.log(`goal ${label}: >= ${ratio} x and p99 <= ${p99} ms: ${met ? 'met' : 'NOT met'} (${(row.requests / base).toFixed(2)} x, ${row.p99} ms)`);
+  // each endpoint is set beside a bare server answering its own reply, as JSON.stringify of the same value
+  const ticketsSample = await (await fetch(demo.tickets)).text();
+  const dashboardSample = await (await fetch(dashboard.url, { headers: dashboard.headers })).text();
+  const baseline = async (name: string, body: string) => {
+    const file = path.join(work, `${name}.json`);
+    fs.writeFileSync(file, body);
+    return start('baseline.ts', [file], process.env);
   };
-  goal('search', rows[1], 0.5, 15);
-  goal('dashboard', rows[2], 0.3, 20);
+  const ticketsBaseline = await baseline('tickets', ticketsSample);
+  const dashboardBaseline = await baseline('userdata', dashboardSample);
+
+  console.log(
+    `zorvelgo bench: ${seconds} s each, ${connections} connections, loopback, median of ${runs}; reply sizes: tickets ${ticketsSample.length} B, userdata ${dashboardSample.length} B`,
+  );
+  const pairs: [Row, Row][] = [];
+  for (const [name, url, headers, base] of [
+    ['GET /api/v1/tickets', demo.tickets, {}, ticketsBaseline],
+    ['GET /api/v1/userdata', dashboard.url, dashboard.headers, dashboardBaseline],
+  ] as const) {
+    const bare = await medianOf(`  node:http, same reply`, () => drive('', `http://127.0.0.1:${base.port}/`));
+    const ours = await medianOf(name, () => drive('', url, headers));
+    pairs.push([bare, ours]);
+  }
+  demo.stop();
+  ticketsBaseline.stop();
+  dashboardBaseline.stop();
+
+  console.log([pad('endpoint', 24, true), pad('req/s', 9), pad('p99 ms', 8), pad('vs baseline', 12), pad('failures', 9)].join(' '));
+  for (const [bare, ours] of pairs) {
+    for (const row of [ours, bare]) {
+      console.log(
+        [pad(row.name, 24, true), pad(row.requests.toFixed(0), 9), pad(String(row.p99), 8), pad(`${(row.requests / bare.requests).toFixed(2)} x`, 12), pad(String(row.failures), 9)].join(' '),
+      );
+    }
+  }
+  const goal = (label: string, [bare, ours]: [Row, Row], ratio: number, p99: number) => {
+    const met = ours.requests / bare.requests >= ratio && ours.p99 <= p99;
+    console.log(`goal ${label}: >= ${ratio} x and p99 <= ${p99} ms: ${met ? 'met' : 'NOT met'} (${(ours.requests / bare.requests).toFixed(2)} x, ${ours.p99} ms)`);
+  };
+  goal('search', pairs[0], 0.5, 15);
+  goal('dashboard', pairs[1], 0.3, 20);
 
   if (growthSeconds > 0) await growth();
 }
