@@ -7,6 +7,7 @@ import type { TestServer } from './test/harness.js';
 import { addCatalogue, addPlan, orderBody, passenger } from './test/order-fixtures.js';
 import { hashPassword } from './domain/passwords.js';
 import { setPasswordHash } from './repositories/members.repository.js';
+import { sweep } from './domain/housekeeping.js';
 
 const registration = (overrides: Record<string, unknown> = {}) => ({
   firstname: 'Aminata',
@@ -177,6 +178,20 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     expect((await profile(busy.token)).statusCode).toBe(200);
     // the use moved the token's clock forward
     expect(Date.parse(await usedAt(busy.member.id))).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it('clears ended counts, idle tokens and addresses long unused', async () => {
+    server = await testServer(dialect, { tokenIdleMs: 30 * 86_400_000, loginMaxFailures: 1, loginWindowMs: 60_000 });
+    const me = await addMember(server);
+    const login = (password: string, remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: '/api/v1/login', payload: { username: me.member.username, password }, remoteAddress });
+    expect((await login(me.password, '10.0.0.1')).statusCode).toBe(200);
+    expect((await login('wrong', '10.0.0.2')).statusCode).toBe(401);
+    const later = Date.now() + 91 * 86_400_000;
+    await sweep(server.db, server.settings, later);
+    expect(await server.db.selectFrom('attempt_counters').select('key').execute()).toEqual([]);
+    expect(await server.db.selectFrom('sign_in_addresses').select('member_id').execute()).toEqual([]);
+    expect(await server.db.selectFrom('access_tokens').select('id').where('member_id', '=', me.member.id).execute()).toEqual([]);
   });
 
   it('ends every token of a member whose password changes, and only theirs', async () => {

@@ -57,3 +57,7 @@ export async function rememberSignInAddress(db: Db, memberId: number, addressHas
     .onConflict((oc) => oc.columns(['member_id', 'address_hash']).doUpdateSet({ last_at: at }))
     .execute();
 }
+
+export async function deleteSignInAddressesBefore(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('sign_in_addresses').where('last_at', '<', before).execute();
+}
