@@ -390,12 +390,12 @@ agency_logo() {
     echo "</svg>"; } > "$TMP/alogo.svg"
   render "$TMP/alogo.svg" "$MEDIA/agencies/logo-$1.png" 256 256
 }
-agency_logo 1 "#0E5C8C" "#FFFFFF" circle  "SE"
-agency_logo 2 "#FFFFFF" "#C0392B" hexagon "MV"
-agency_logo 3 "#1E7B4F" "$YELLOW" shield  "WT"
-agency_logo 4 "#FFF4E0" "$ORANGE" diamond "KL"
-agency_logo 5 "$VIOLET" "#FFFFFF" wheel   "BX"
-agency_logo 6 "#2B2D42" "#8ECAE6" road    "NR"
+agency_logo 1 "#0E5C8C" "#FFFFFF" circle  "WV"
+agency_logo 2 "#FFFFFF" "#C0392B" hexagon "SE"
+agency_logo 3 "#1E7B4F" "$YELLOW" shield  "MC"
+agency_logo 4 "#FFF4E0" "$ORANGE" diamond "GL"
+agency_logo 5 "$VIOLET" "#FFFFFF" wheel   "SC"
+agency_logo 6 "#2B2D42" "#8ECAE6" road    "OB"
 
 # Coach and station scenes: bus_scene OUT SKY1 SKY2 BUS STRIPE GROUND KIND
 bus_scene() {
