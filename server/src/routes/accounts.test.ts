@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addMember, bearer, dialects, testServer } from '../test/harness.js';
 import type { TestServer } from '../test/harness.js';
 import type { Settings } from '../config.js';
@@ -144,12 +144,22 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('counts again once the window has passed', async () => {
-      await start({ loginMaxFailures: 1, loginWindowMs: 300 });
+      await start({ loginMaxFailures: 1, loginWindowMs: 60_000 });
       await addMember(server, { username: 'patient' });
-      expect((await login('patient', 'bad', '10.0.0.1')).statusCode).toBe(401);
-      expect((await login('patient', 'secret123', '10.0.0.1')).statusCode).toBe(429);
-      await new Promise((resolve) => setTimeout(resolve, 350));
-      expect((await login('patient', 'secret123', '10.0.0.1')).statusCode).toBe(200);
+      // only the clock is faked: the database and the requests keep their real timers
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const begin = Date.now();
+        expect((await login('patient', 'bad', '10.0.0.1')).statusCode).toBe(401);
+        vi.setSystemTime(begin + 59_000);
+        const waiting = await login('patient', 'secret123', '10.0.0.1');
+        expect(waiting.statusCode).toBe(429);
+        expect(waiting.headers['retry-after']).toBe('1');
+        vi.setSystemTime(begin + 60_000);
+        expect((await login('patient', 'secret123', '10.0.0.1')).statusCode).toBe(200);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 
