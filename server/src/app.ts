@@ -95,8 +95,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.status(500).send({ success: false, message: 'Something went wrong on our side. Please try again.' });
   });
 
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) throw badRequest('Invalid request: text may not contain NUL characters');
+  // callback hooks: on every request, a promise per hook is a cost worth sparing
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) done(badRequest('Invalid request: text may not contain NUL characters'));
+    else done();
   });
 
   if (settings.logLevel !== 'silent') {

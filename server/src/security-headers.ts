@@ -76,7 +76,8 @@ export const API_HEADERS: Record<string, string> = {
 export function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): void {
   const appHeaders = securityHeaderValues(settings);
   const apiHeaders = settings.publicOrigin.startsWith('https://') ? { ...API_HEADERS, 'strict-transport-security': appHeaders['strict-transport-security'] } : API_HEADERS;
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/api/') ? apiHeaders : appHeaders);
+    done();
   });
 }
