@@ -58,6 +58,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       SIMULATOR_OUTCOME: 'approve',
       SIMULATOR_DECIDE_AFTER_MS: '1500',
+      // a pending payment's status read answers after 5 s instead of 45 s, so the pending journey stays short
+      PAYMENT_WAIT_MS: '5000',
       // every test signs in; the limit is for strangers, not for this suite
       LOGIN_MAX_FAILURES: '1000',
     },

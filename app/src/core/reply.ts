@@ -23,7 +23,9 @@ export interface OverlayRule {
  * resolving as it closes with whether the reply succeeded. Screens apply a reply only then.
  */
 export async function afterOverlay(ui: Pick<Ui, 'wait'>, reply: OutcomeReply, rule: OverlayRule): Promise<boolean> {
-  await ui.wait({ message: rule.text ?? (rule.withMessage === false ? undefined : reply.message), duration: rule.duration });
+  // an empty message would draw an empty text box beside the spinner
+  const message = rule.text ?? (rule.withMessage === false ? undefined : reply.message);
+  await ui.wait({ message: message || undefined, duration: rule.duration });
   return reply.success === true;
 }
 

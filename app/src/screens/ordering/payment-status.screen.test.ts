@@ -28,13 +28,13 @@ describe('payment status', () => {
     [{ success: false, message: 'Declined by the payer', status: 'declined' }, [false, false]],
     [{ message: 'Odd reply' } as Reply, [false, false]],
     [{ success: false, message: 'Still waiting for the payer', status: 'pending' }, [false, true]],
-  ])('%j shows its card at once, under a 3000 ms overlay with its message', async (reply, [success, pending]) => {
+  ])('%j shows its card at once, under a 3000 ms overlay with its message (an empty one shows the spinner alone)', async (reply, [success, pending]) => {
     const t = setup([async () => reply as Reply]);
     const screen = t.make();
     expect(screen.display).toBe(0);
     await screen.load();
     expect(t.reads).toEqual([{ member_id: 7, uuid: 'u-1', lang: 'fr' }]);
-    expect(t.ui.waits.map(({ message, duration }) => ({ message, duration }))).toEqual([{ message: reply.message, duration: 3000 }]);
+    expect(t.ui.waits.map(({ message, duration }) => ({ message, duration }))).toEqual([{ message: reply.message || undefined, duration: 3000 }]);
     expect([screen.display, screen.paymentSuccess, screen.pending, screen.message]).toEqual([1, success, pending, reply.message]);
   });
 
