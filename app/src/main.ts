@@ -23,6 +23,7 @@ import { IdbKeyValueStore } from './platform/key-value-store.js';
 import { WebDevice } from './platform/web-device.js';
 import { createServices } from './services/index.js';
 import AppRoot from './shell/AppRoot.vue';
+import { SPLASH_MS } from './shell/app-root.model.js';
 import { AuthGuard, guardNavigation } from './shell/auth.guard.js';
 import { IonicNav } from './shell/ionic-nav.js';
 import { IonicUi } from './shell/ionic-ui.js';
@@ -85,5 +86,10 @@ app.mount('#app');
 
 if (appConfig.production) {
   // A new version waits for the next start: reloading an open page would lose what it shows.
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true, onNeedReload: () => undefined }));
+  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true, onNeedReload: () => undefined }));
+  // Once the start is over: the worker fetches every file of the app, which must not compete with the
+  // first screen's own files on a slow network.
+  const afterStart = () => setTimeout(register, SPLASH_MS);
+  if (document.readyState === 'complete') afterStart();
+  else window.addEventListener('load', afterStart, { once: true });
 }

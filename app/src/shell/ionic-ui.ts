@@ -8,6 +8,7 @@ const loadOverlays = () => (overlays ??= import('./ionic-overlays.js'));
 let menus: Promise<typeof import('./ionic-menu.js')> | undefined;
 /** Calls keep their order: each waits for the same load. */
 const loadMenu = () => (menus ??= import('./ionic-menu.js'));
+const menuShown = () => typeof document !== 'undefined' && document.querySelector('ion-menu') !== null;
 
 /** The overlays and the side menu over Ionic's controllers. */
 export class IonicUi implements Ui {
@@ -50,11 +51,15 @@ export class IonicUi implements Ui {
     return (await modal.onDidDismiss<T>()).data;
   }
 
+  // Before sign-in there is no menu (it is mounted with the first member, enabled, on the way home):
+  // nothing to switch, and no controller to load with the first screen.
   menu(enabled: boolean): void {
+    if (!menuShown()) return;
     void loadMenu().then(({ menuController }) => menuController.enable(enabled));
   }
 
   closeMenu(): void {
+    if (!menuShown()) return;
     void loadMenu().then(({ menuController }) => menuController.close());
   }
 }
