@@ -15,7 +15,12 @@ test.describe('signing in', () => {
       await expect(page.getByTestId('menu-item')).toHaveCount(entries);
       await expect(page.locator(`[data-testid=menu-item][data-url="/network"]`)).toHaveCount(agentOnly ? 1 : 0);
       // home is the root: nothing to go back to, so back asks to leave the app
-      await page.keyboard.press('Escape');
+      // back while the menu is open only closes the menu, so close it first (once it has finished opening)
+      type Menu = HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> };
+      const menu = page.getByTestId('side-menu');
+      await expect.poll(() => menu.evaluate((m) => (m as Menu).isOpen())).toBe(true);
+      await expect.poll(() => menu.evaluate((m) => (m as Menu).close())).toBe(true);
+      await expect(menu).toBeHidden();
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       await expect(page.locator('ion-alert')).toContainText('Do you want to exit the app?');
       await page.locator('ion-alert button', { hasText: 'No' }).click();
