@@ -46,7 +46,8 @@ export class IonicUi implements Ui {
   }
 
   async modal<T>(component: Component, inputs?: Record<string, unknown>): Promise<T | undefined> {
-    const modal = await (await loadOverlays()).createModal(this.app(), component, inputs);
+    const { createModal } = await import('./ionic-modal.js');
+    const modal = await createModal(this.app(), component, inputs);
     await modal.present();
     return (await modal.onDidDismiss<T>()).data;
   }
