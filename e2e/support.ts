@@ -45,3 +45,18 @@ export async function openMenu(page: Page) {
   await page.locator('ion-menu-button:visible').first().click();
   await expect(page.getByTestId('side-menu')).toBeVisible();
 }
+
+/** An in-app navigation, as a tap would make it (page.goto restarts the app, which opens home for a member). */
+export async function openInApp(page: Page, target: string) {
+  await page.evaluate((to) => {
+    type Router = { push(to: string): Promise<unknown> };
+    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: Router } } } };
+    return root.__vue_app__.config.globalProperties.$router.push(to).then(() => undefined);
+  }, target);
+}
+
+/** Waits until the screen's replies are in and their wait overlays have closed. */
+export async function settled(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
