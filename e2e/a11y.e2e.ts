@@ -151,4 +151,19 @@ test.describe('accessibility on every screen', () => {
       expect(problems).toEqual([]);
     });
   }
+
+  test('the looping login clip stops for members who ask for reduced motion', async ({ page }) => {
+    await page.goto('/login');
+    await afterSplash(page);
+    const clip = page.locator('video.login-video');
+    await expect(clip).toHaveCount(1);
+    await expect.poll(() => clip.evaluate((video: HTMLVideoElement) => !video.paused)).toBe(true);
+    // asked while the screen is shown: the clip goes at once
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect(clip).toHaveCount(0);
+    await page.reload();
+    await afterSplash(page);
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    await expect(clip).toHaveCount(0);
+  });
 });
