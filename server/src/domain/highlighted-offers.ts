@@ -1,14 +1,16 @@
 import type { Db } from '../db/connect.js';
 import { listNewestOfferRows, searchOfferRows } from '../repositories/catalogue.repository.js';
-import type { OfferRow } from '../repositories/catalogue.repository.js';
 import { BoundedAgeCache } from './bounded-cache.js';
+import { toTicketOffer } from './catalogue.js';
+import type { ServerTicketOffer } from './catalogue.js';
 
 /** How many offers the "new" and "recommended" lists carry. */
 export const HIGHLIGHTED_OFFERS = 6;
 
+/** Offers as replies carry them; kept ready, and never changed by a reader. */
 export interface HighlightedOffers {
-  newest: OfferRow[];
-  recommended: OfferRow[];
+  newest: readonly ServerTicketOffer[];
+  recommended: readonly ServerTicketOffer[];
 }
 
 export interface Trip {
@@ -23,7 +25,7 @@ export interface Trip {
  */
 export class OfferLists {
   private readonly highlighted: BoundedAgeCache<'all', HighlightedOffers>;
-  private readonly trips: BoundedAgeCache<string, OfferRow[]>;
+  private readonly trips: BoundedAgeCache<string, readonly ServerTicketOffer[]>;
 
   constructor(
     private readonly db: Db,
@@ -39,12 +41,12 @@ export class OfferLists {
         listNewestOfferRows(this.db, HIGHLIGHTED_OFFERS),
         listNewestOfferRows(this.db, HIGHLIGHTED_OFFERS, { recommended: true }),
       ]);
-      return { newest, recommended };
+      return { newest: newest.map(toTicketOffer), recommended: recommended.map(toTicketOffer) };
     });
   }
 
-  search(trip: Trip): Promise<OfferRow[]> {
-    return this.trips.get(`${trip.departureCityId}:${trip.arrivalCityId}:${trip.ticketTypeId}`, () => searchOfferRows(this.db, trip));
+  search(trip: Trip): Promise<readonly ServerTicketOffer[]> {
+    return this.trips.get(`${trip.departureCityId}:${trip.arrivalCityId}:${trip.ticketTypeId}`, async () => (await searchOfferRows(this.db, trip)).map(toTicketOffer));
   }
 }
 

@@ -84,7 +84,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/tickets', { schema: { querystring: SearchQuery, response: { 200: SearchReply } } }, async (request): Promise<TicketSearchResult> => {
     const { departure_city, arrival_city, ticket_type, lang } = request.query;
     const rows = await offers.search({ departureCityId: id(departure_city), arrivalCityId: id(arrival_city), ticketTypeId: id(ticket_type) });
-    return { success: rows.length > 0, message: searchMessage(lang, rows.length), ticket_offers: rows.map(toTicketOffer) };
+    return { success: rows.length > 0, message: searchMessage(lang, rows.length), ticket_offers: [...rows] };
   });
 
   app.get('/ticket/:ticketId', { schema: { params: Type.Object({ ticketId: Id() }) } }, async (request): Promise<TicketOfferDetail> => {
@@ -95,6 +95,6 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/new-recommended-tickets', async (): Promise<NewRecommendedTickets> => {
     const { newest, recommended } = await offers.highlightedOffers();
-    return { success: true, new_tickets: newest.map(toTicketOffer), recommended_tickets: recommended.map(toTicketOffer) };
+    return { success: true, new_tickets: [...newest], recommended_tickets: [...recommended] };
   });
 };

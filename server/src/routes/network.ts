@@ -7,7 +7,6 @@ import { assertSelf, requireMember } from '../auth.js';
 import type { Member } from '../auth.js';
 import { now } from '../db/portable.js';
 import { toUser } from '../domain/accounts.js';
-import { toTicketOffer } from '../domain/catalogue.js';
 import { EARNING_KINDS } from '../domain/ledger.js';
 import { reserveAttempt, withdrawKey } from '../domain/attempt-limits.js';
 import { dashboardFigures, DEPTH_WITHOUT_A_PLAN, depthOf, memberExtra, toEarningsTotals } from '../domain/network.js';
@@ -210,8 +209,8 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         plan: plan ? toPlan(plan) : null,
         member_extra: { total_pv: figures.downline_pv, downlines_customers: figures.downline_customers, downlines_agents: figures.downline_agents },
       },
-      newTickets: newest.map(toTicketOffer),
-      recommendedTickets: recommended.map(toTicketOffer),
+      newTickets: [...newest],
+      recommendedTickets: [...recommended],
       ticketOrderCount: figures.ticket_orders,
       bookingTicketCount: figures.booking_tickets,
       totalEarnings: toEarningsTotals(figures),
