@@ -10,8 +10,19 @@ interface Entry<P extends string> {
   sql: string;
   /** For each parameter of the SQL: the name to take it from, or the fixed value it was built with. */
   slots: ({ name: P } | { value: unknown })[];
-  /** Prepared once on the SQLite file's read-only connection. */
+  /** Prepared once on the SQLite file's read-only connection, answering arrays. */
   statement?: Statement;
+  /** The names of its columns, to turn those arrays into rows. */
+  columns?: string[];
+}
+
+// better-sqlite3 builds row objects more slowly than this loop does from its arrays
+function toRows<R>(arrays: unknown[][], columns: string[]): R[] {
+  return arrays.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i];
+    return row as R;
+  });
 }
 
 /**
@@ -32,7 +43,8 @@ export function compiledOnce<P extends string, R>(build: (db: Db, param: <T = nu
           typeof value === 'string' && value.startsWith(MARK) ? { name: value.slice(MARK.length) as P } : { value },
         ),
       };
-      entry.statement = sqliteReader(db)?.prepare(compiled.sql);
+      entry.statement = sqliteReader(db)?.prepare(compiled.sql).raw(true);
+      entry.columns = entry.statement?.columns().map((column) => column.name);
       entries.set(db, entry);
     }
     return entry;
@@ -40,7 +52,7 @@ export function compiledOnce<P extends string, R>(build: (db: Db, param: <T = nu
   return async (db: Db, values: Record<P, unknown>): Promise<R[]> => {
     const entry = entryFor(db);
     const parameters = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value));
-    if (entry.statement) return entry.statement.all(parameters) as R[];
+    if (entry.statement) return toRows<R>(entry.statement.all(parameters) as unknown[][], entry.columns!);
     const result = await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters));
     return result.rows;
   };
