@@ -66,6 +66,7 @@ const REQUIRED_KEYS = [
   "app.pages.earnings.title.header", "app.pages.earnings.label.earnings_found", "app.pages.earnings.label.transactionid", "app.pages.checkout.title.header",
   // bookings, orders and ticket check: designed states, the ticket's QR note and the scanner
   "app.text.ordering.loadfailed", "app.text.bookings.empty", "app.text.orders.empty", "app.text.orders.paynow",
+  "app.text.network.empty", "app.text.earnings.empty", "app.text.withdrawals.empty",
   "app.text.booking.notfound", "app.text.booking.showatkiosk", "app.text.booking.rights", "app.text.checkticket.intro",
   "app.button.scan", "app.text.scan.hint", "app.text.scan.picture", "app.text.scan.close", "app.text.scan.notfound",
 ];

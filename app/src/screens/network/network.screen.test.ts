@@ -35,17 +35,19 @@ describe('downline network', () => {
     await flush();
     expect(t.asked).toEqual([{ member_id: 7, lang: 'fr' }]);
     expect(t.ui.waits.map(({ message, duration }) => ({ message, duration }))).toEqual([{ message: 'Réseau chargé', duration: 3000 }]);
-    expect(t.screen.downlines).toEqual([]);
+    expect([t.screen.downlines, t.screen.loaded]).toEqual([[], false]);
     t.ui.closeWait();
     await flush();
     expect(t.screen.downlines.map((d) => d.username)).toEqual(shown);
+    // only an applied reply makes an empty list read as an empty network
+    expect(t.screen.loaded).toBe(success);
   });
 
   it('a failed request shows the error alert, no overlay, and the list stays empty', async () => {
     const t = setup(() => Promise.reject(failure));
     t.screen.willEnter();
     await flush();
-    expect([t.ui.errors, t.ui.waits.length, t.screen.downlines]).toEqual([[failure], 0, []]);
+    expect([t.ui.errors, t.ui.waits.length, t.screen.downlines, t.screen.loaded]).toEqual([[failure], 0, [], false]);
   });
 
   it('names the first role, or nothing for a downline without roles', () => {

@@ -9,6 +9,8 @@ export class NetworkScreen {
   readonly currUser: User | undefined;
   /** Empty until a successful reply is applied, so the count reads 0 from the start. */
   downlines: Downline[] = [];
+  /** Set once a reply is applied: only then does an empty list mean an empty network. */
+  loaded = false;
   private shown = false;
 
   constructor(private readonly app: NetworkContext) {
@@ -27,7 +29,9 @@ export class NetworkScreen {
     const user = this.currUser;
     if (!user) return;
     const result = await sendWithOverlay(this.app.ui, () => this.app.services.mlmService.getMyNetwork({ member_id: user.id, lang: this.language }), { duration: 3000 });
-    if (result?.success) this.downlines = result.reply.direct_downlines ?? [];
+    if (!result?.success) return;
+    this.downlines = result.reply.direct_downlines ?? [];
+    this.loaded = true;
   }
 
   /** The name of the downline's first role, or "" when it has none. */
