@@ -21,8 +21,8 @@ async function axeProblems(page: Page, where: string): Promise<string[]> {
 /** Controls of the screen on top (and of an open menu or overlay) whose tap area is under 44 × 44 px. */
 async function smallTargets(page: Page, where: string): Promise<string[]> {
   const small = await page.evaluate((minimum) => {
-    const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
-    const roots = [pages.at(-1), document.querySelector('ion-menu.show-menu'), ...document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.show-popover')].filter(
+    const pages = Array.from(document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'));
+    const roots = [pages.at(-1), document.querySelector('ion-menu.show-menu'), ...Array.from(document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.show-popover'))].filter(
       (root): root is Element => Boolean(root),
     );
     const controls =
@@ -30,7 +30,7 @@ async function smallTargets(page: Page, where: string): Promise<string[]> {
     const name = (el: Element) => el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
     const found: string[] = [];
     for (const root of roots) {
-      for (const el of root.querySelectorAll(controls)) {
+      for (const el of Array.from(root.querySelectorAll(controls))) {
         if (el.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
         const style = getComputedStyle(el);
         if (style.display === 'none' || style.visibility === 'hidden') continue;
