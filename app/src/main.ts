@@ -13,7 +13,7 @@ import './theme/variables.css';
 
 import { AuthService } from './core/auth.service.js';
 import { appConfig } from './core/config.js';
-import { provideApp, type AppContext } from './core/context.js';
+import { provideApp, type AppContext } from './shell/context.js';
 import { Http } from './core/http.js';
 import { WebCamera } from './platform/camera.js';
 import { WebInAppBrowser } from './platform/in-app-browser.js';

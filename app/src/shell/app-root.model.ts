@@ -1,5 +1,5 @@
 import type { User } from '@zorvelgo/contract';
-import type { AppContext } from '../core/context.js';
+import type { AppContext } from './context.js';
 import type { MemberState } from '../core/member.js';
 import { languagePart } from '../platform/device.js';
 import { avatarOf, DEFAULT_AVATAR, menuFor, type AppPage } from './menu.js';

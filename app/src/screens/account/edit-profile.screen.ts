@@ -1,5 +1,5 @@
 import type { ProfileUpdate, User } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { roleName } from '../../core/member.js';
 import { DEFAULT_PICTURES } from '../../core/pictures.js';
 import { sendWithOverlay } from '../../core/reply.js';

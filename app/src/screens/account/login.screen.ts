@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { field, Form, minLength, required } from '../../core/form.js';
 import { sendWithOverlay } from '../../core/reply.js';
 

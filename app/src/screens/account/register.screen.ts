@@ -1,5 +1,5 @@
 import type { RegisterRequest } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { email, field, Form, isEmpty, minLength, required, type Validator } from '../../core/form.js';
 import { sendWithOverlay } from '../../core/reply.js';
 

@@ -1,5 +1,5 @@
 import type { User } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { DEFAULT_PICTURES } from '../../core/pictures.js';
 import { screenStart } from '../../core/reply.js';
 

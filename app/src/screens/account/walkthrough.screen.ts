@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { DEFAULT_PICTURES } from '../../core/pictures.js';
 
 export interface Slide {

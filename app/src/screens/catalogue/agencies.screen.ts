@@ -1,6 +1,6 @@
 import type { Agency, AgencyBranch, AgencyDetail, AgencyWithDetails, TicketOffer } from '@zorvelgo/contract';
 import type { Component } from 'vue';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { DEFAULT_PICTURES, pictureAddress } from '../../core/pictures.js';
 import { quietly } from '../../core/reply.js';
 import type { Services } from '../../services/index.js';

@@ -1,5 +1,5 @@
 import { EARNINGS_KINDS, type DashboardData, type DashboardMember, type EarningsTotals, type TicketOffer, type User } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { isAgent } from '../../core/member.js';
 import { quietly, screenStart } from '../../core/reply.js';
 import type { Services } from '../../services/index.js';

@@ -1,5 +1,5 @@
 import type { Kiosk } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { DEFAULT_PICTURES } from '../../core/pictures.js';
 import { quietly } from '../../core/reply.js';
 import type { Services } from '../../services/index.js';

@@ -1,5 +1,5 @@
 import type { City, TicketOffer, TicketType } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { field, Form, required } from '../../core/form.js';
 import { quietly, sendWithOverlay } from '../../core/reply.js';
 import type { Services } from '../../services/index.js';

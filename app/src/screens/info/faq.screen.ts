@@ -1,5 +1,5 @@
 import type { Faq, User } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { screenStart, sendWithOverlay } from '../../core/reply.js';
 
 export interface FaqGroup {

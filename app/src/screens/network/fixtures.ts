@@ -1,7 +1,7 @@
 // Shared set-up for the network screen tests; imported by tests only.
 import type { User } from '@zorvelgo/contract';
 import type { Component } from 'vue';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { FakeUi } from '../../core/fakes.js';
 import { ValueStream } from '../../core/stream.js';
 import type { MemberState } from '../../core/member.js';

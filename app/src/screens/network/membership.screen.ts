@@ -1,5 +1,5 @@
 import type { MembershipPlan, PlanOrderType, User } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { isAgent } from '../../core/member.js';
 import { quietly } from '../../core/reply.js';
 

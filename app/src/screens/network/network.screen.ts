@@ -1,5 +1,5 @@
 import type { Downline, User } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { screenStart, sendWithOverlay } from '../../core/reply.js';
 
 type NetworkContext = Pick<AppContext, 'auth' | 'translator' | 'ui'> & { services: Pick<AppContext['services'], 'mlmService'> };

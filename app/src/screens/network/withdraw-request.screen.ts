@@ -1,5 +1,5 @@
 import type { WithdrawMethod, WithdrawMethodType, WithdrawRequest } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { field, Form, required } from '../../core/form.js';
 import { DEFAULT_PICTURES, pictureAddress } from '../../core/pictures.js';
 import { sendWithOverlay } from '../../core/reply.js';

@@ -1,5 +1,5 @@
 import type { User, Withdrawal, WithdrawMethod } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { roleName } from '../../core/member.js';
 import type { Ui } from '../../core/ports.js';
 import { screenStart, sendWithOverlay } from '../../core/reply.js';

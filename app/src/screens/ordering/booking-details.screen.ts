@@ -1,5 +1,5 @@
 import type { BookingTicketSingle } from '@zorvelgo/contract';
-import type { AppContext, Platform } from '../../core/context.js';
+import type { AppContext, Platform } from '../../shell/context.js';
 import { quietly, screenStart } from '../../core/reply.js';
 
 type BookingDetailsContext = Pick<AppContext, 'auth' | 'translator' | 'services'> & {

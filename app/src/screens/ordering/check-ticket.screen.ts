@@ -1,4 +1,4 @@
-import type { AppContext, Platform } from '../../core/context.js';
+import type { AppContext, Platform } from '../../shell/context.js';
 import { field, Form, required } from '../../core/form.js';
 import { sendWithOverlay } from '../../core/reply.js';
 

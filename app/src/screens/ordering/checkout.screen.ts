@@ -1,6 +1,6 @@
 import type { OrderType, PaymentMethod, PaymentReply, PaymentRequest, User } from '@zorvelgo/contract';
 import { PAYER_CODE } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { field, Form, minLength, pattern, required } from '../../core/form.js';
 import { roleName } from '../../core/member.js';
 import { DEFAULT_PICTURES, pictureAddress } from '../../core/pictures.js';

@@ -1,5 +1,5 @@
 import type { TicketOrderListEntry } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { isAgent } from '../../core/member.js';
 import { screenStart, sendWithOverlay } from '../../core/reply.js';
 import type { ListState } from './my-ticket.screen.js';

@@ -1,5 +1,5 @@
 import type { BookingTicketListEntry } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { screenStart, sendWithOverlay } from '../../core/reply.js';
 
 type MyTicketContext = Pick<AppContext, 'auth' | 'translator' | 'services' | 'ui' | 'nav'>;

@@ -1,5 +1,5 @@
 import type { User } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { afterOverlay, quietly, screenStart } from '../../core/reply.js';
 
 type StatusContext = Pick<AppContext, 'auth' | 'ui' | 'nav' | 'translator'> & {

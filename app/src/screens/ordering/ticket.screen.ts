@@ -1,5 +1,5 @@
 import type { IdType, Passenger, TicketOffer, TicketOrderRequest, User } from '@zorvelgo/contract';
-import type { AppContext } from '../../core/context.js';
+import type { AppContext } from '../../shell/context.js';
 import { email, field, Form, required } from '../../core/form.js';
 import { isAgent } from '../../core/member.js';
 import { quietly, screenStart, sendWithOverlay } from '../../core/reply.js';

@@ -10,11 +10,11 @@ import type { KeyValueStore } from '../platform/key-value-store.js';
 import type { PdfExport } from '../platform/pdf-export.js';
 import type { QrEncoder } from '../platform/qr.js';
 import type { Scanner } from '../platform/scanner.js';
-import type { Translator } from './translate.js';
-import type { AppConfig } from './config.js';
-import type { AuthService } from './auth.service.js';
-import type { Http } from './http.js';
-import type { Nav, Ui } from './ports.js';
+import type { Translator } from '../core/translate.js';
+import type { AppConfig } from '../core/config.js';
+import type { AuthService } from '../core/auth.service.js';
+import type { Http } from '../core/http.js';
+import type { Nav, Ui } from '../core/ports.js';
 
 export interface Platform {
   keyValue: KeyValueStore;
