@@ -1,22 +1,6 @@
-/** What the in-app browser reports. */
-export type BrowserEvent =
-  /** A page after the first one loads; `url` where it can be read (pages of other origins hide it). */
-  | { type: 'loadstart'; url?: string; message?: string }
-  | { type: 'loaderror'; url?: string; message: string }
-  /** The window closed, by the member or by the app. */
-  | { type: 'exit'; message?: string };
+import { isWebAddress, type BrowserEvent, type BrowserListener, type BrowserWindow } from './browser-window.js';
 
-export type BrowserListener = (event: BrowserEvent) => void;
-
-/** One open browser window over the app. */
-export interface BrowserWindow {
-  /** The window is created hidden; this shows it. */
-  show(): void;
-  /** Closes it; "exit" follows, as when the member closes it. */
-  close(): void;
-  /** Gives the function that stops listening. */
-  on(listener: BrowserListener): () => void;
-}
+export { isWebAddress, type BrowserEvent, type BrowserListener, type BrowserWindow } from './browser-window.js';
 
 export interface OpenOptions {
   /** Where the app should be when the member comes back from a page that had to open outside it. */
@@ -26,15 +10,6 @@ export interface OpenOptions {
 export interface InAppBrowser {
   /** Opens `url` hidden; undefined for anything but an http: or https: address. */
   open(url: string, options?: OpenOptions): BrowserWindow | undefined;
-}
-
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 const RETURN_KEY = 'zorvelgo.browser.return';

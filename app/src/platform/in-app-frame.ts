@@ -1,4 +1,4 @@
-import { isWebAddress, type BrowserEvent, type BrowserListener, type BrowserWindow } from './in-app-browser.js';
+import { isWebAddress, type BrowserEvent, type BrowserListener, type BrowserWindow } from './browser-window.js';
 
 /** Above the app's own back-button handlers (the shell's is 0, Ionic's overlays 100). */
 const BACK_PRIORITY = 150;
