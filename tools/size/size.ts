@@ -349,7 +349,8 @@ async function main() {
     // a file that only one screen brings is that screen's own; the rest (shell, toolkit parts) is shared
     const bringers = new Map<string, number>();
     for (const row of rows) for (const asset of row.added) bringers.set(asset.name, (bringers.get(asset.name) ?? 0) + 1);
-    console.log('\nWhat each screen adds when opened (files not yet loaded; "own" = files no other screen brings):');
+    console.log('\nWhat each screen adds when opened (files not yet loaded; "own" = files no other screen brings;');
+    console.log('home is opened by signing in, so its own also holds the signed-in shell: side menu, overlays, title bar):');
     let worst = { route: '', gzip: 0 };
     for (const row of rows) {
       const gzip = sum(row.added, 'gzip');
