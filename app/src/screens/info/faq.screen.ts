@@ -1,6 +1,6 @@
-import type { Faq, User } from '@zorvelgo/contract';
+import type { Faq, FaqsReply, User } from '@zorvelgo/contract';
 import type { AppContext } from '../../shell/context.js';
-import { screenStart, sendWithOverlay } from '../../core/reply.js';
+import { MemberListScreen } from '../../core/member-list.js';
 
 export interface FaqGroup {
   name: 'general' | 'customer' | 'agent';
@@ -12,33 +12,27 @@ export interface FaqGroup {
 type FaqContext = Pick<AppContext, 'auth' | 'ui' | 'services' | 'translator'>;
 
 /** The questions and answers for everybody, for customers and for agents, as the backend gives them. */
-export class FaqScreen {
-  readonly language: string;
-  readonly currUser: User | undefined;
+export class FaqScreen extends MemberListScreen<FaqsReply> {
   faqs_general: Faq[] | undefined;
   faqs_customer: Faq[] | undefined;
   faqs_agent: Faq[] | undefined;
   /** Whether the lists have arrived (or the request is over), for the empty state. */
   settled = false;
+  protected readonly overlay = { duration: 2000, withMessage: false };
 
   constructor(private readonly app: FaqContext) {
-    const start = screenStart(app);
-    this.language = start.language;
-    this.currUser = start.user;
+    super(app);
   }
 
-  async load(): Promise<void> {
-    const user = this.currUser;
-    if (!user) return;
-    const result = await sendWithOverlay(
-      this.app.ui,
-      () => this.app.services.mlmService.getFaqs({ member_id: user.id, lang: this.language }),
-      { duration: 2000, withMessage: false },
-    );
-    if (result?.success) {
-      this.faqs_general = result.reply.faqs_general;
-      this.faqs_customer = result.reply.faqs_customer;
-      this.faqs_agent = result.reply.faqs_agent;
+  protected request(user: User) {
+    return this.app.services.mlmService.getFaqs({ member_id: user.id, lang: this.language });
+  }
+
+  protected settle(reply: FaqsReply | undefined): void {
+    if (reply) {
+      this.faqs_general = reply.faqs_general;
+      this.faqs_customer = reply.faqs_customer;
+      this.faqs_agent = reply.faqs_agent;
     }
     this.settled = true;
   }

@@ -1,35 +1,23 @@
-import type { Earning, User } from '@zorvelgo/contract';
+import type { Earning, EarningsReply, User } from '@zorvelgo/contract';
 import type { AppContext } from '../../shell/context.js';
-import { screenStart, sendWithOverlay } from '../../core/reply.js';
+import { MemberListScreen } from '../../core/member-list.js';
 
 type EarningContext = Pick<AppContext, 'auth' | 'translator' | 'ui'> & { services: Pick<AppContext['services'], 'mlmService'> };
 
-export class EarningScreen {
-  readonly language: string;
-  readonly currUser: User | undefined;
+export class EarningScreen extends MemberListScreen<EarningsReply> {
   /** Unset until a successful reply is applied: nothing below the header shows before. */
   earnings: Earning[] | undefined = undefined;
-  private shown = false;
+  protected readonly overlay = { duration: 3000, withMessage: false };
 
   constructor(private readonly app: EarningContext) {
-    const start = screenStart(app);
-    this.language = start.language;
-    this.currUser = start.user;
+    super(app);
   }
 
-  willEnter(): void {
-    if (this.shown) return;
-    this.shown = true;
-    void this.load();
+  protected request(user: User) {
+    return this.app.services.mlmService.getMyEarnings({ member_id: user.id, lang: this.language });
   }
 
-  async load(): Promise<void> {
-    const user = this.currUser;
-    if (!user) return;
-    const result = await sendWithOverlay(this.app.ui, () => this.app.services.mlmService.getMyEarnings({ member_id: user.id, lang: this.language }), {
-      duration: 3000,
-      withMessage: false,
-    });
-    if (result?.success) this.earnings = result.reply.earnings ?? [];
+  protected settle(reply: EarningsReply | undefined): void {
+    if (reply) this.earnings = reply.earnings ?? [];
   }
 }

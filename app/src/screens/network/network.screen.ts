@@ -1,36 +1,27 @@
-import type { Downline, User } from '@zorvelgo/contract';
+import type { Downline, DownlinesReply, User } from '@zorvelgo/contract';
 import type { AppContext } from '../../shell/context.js';
-import { screenStart, sendWithOverlay } from '../../core/reply.js';
+import { MemberListScreen } from '../../core/member-list.js';
 
 type NetworkContext = Pick<AppContext, 'auth' | 'translator' | 'ui'> & { services: Pick<AppContext['services'], 'mlmService'> };
 
-export class NetworkScreen {
-  readonly language: string;
-  readonly currUser: User | undefined;
+export class NetworkScreen extends MemberListScreen<DownlinesReply> {
   /** Empty until a successful reply is applied, so the count reads 0 from the start. */
   downlines: Downline[] = [];
   /** Set once a reply is applied: only then does an empty list mean an empty network. */
   loaded = false;
-  private shown = false;
+  protected readonly overlay = { duration: 3000 };
 
   constructor(private readonly app: NetworkContext) {
-    const start = screenStart(app);
-    this.language = start.language;
-    this.currUser = start.user;
+    super(app);
   }
 
-  willEnter(): void {
-    if (this.shown) return;
-    this.shown = true;
-    void this.load();
+  protected request(user: User) {
+    return this.app.services.mlmService.getMyNetwork({ member_id: user.id, lang: this.language });
   }
 
-  async load(): Promise<void> {
-    const user = this.currUser;
-    if (!user) return;
-    const result = await sendWithOverlay(this.app.ui, () => this.app.services.mlmService.getMyNetwork({ member_id: user.id, lang: this.language }), { duration: 3000 });
-    if (!result?.success) return;
-    this.downlines = result.reply.direct_downlines ?? [];
+  protected settle(reply: DownlinesReply | undefined): void {
+    if (!reply) return;
+    this.downlines = reply.direct_downlines ?? [];
     this.loaded = true;
   }
 

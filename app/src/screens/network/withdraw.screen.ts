@@ -1,8 +1,8 @@
-import type { User, Withdrawal, WithdrawMethod } from '@zorvelgo/contract';
+import type { User, Withdrawal, WithdrawalsReply, WithdrawMethod } from '@zorvelgo/contract';
 import type { AppContext } from '../../shell/context.js';
+import { MemberListScreen } from '../../core/member-list.js';
 import { roleName } from '../../core/member.js';
 import type { Ui } from '../../core/ports.js';
-import { screenStart, sendWithOverlay } from '../../core/reply.js';
 import { WITHDRAWAL_COLOURS } from '../../core/status.js';
 import type { WithdrawClose, WithdrawInputs } from './withdraw-request.screen.js';
 
@@ -11,39 +11,26 @@ type ListContext = Pick<AppContext, 'auth' | 'translator' | 'ui'> & { services: 
 /** The request form as the modal port takes it. */
 export type ModalComponent = Parameters<Ui['modal']>[0];
 
-export class WithdrawScreen {
-  readonly language: string;
-  readonly currUser: User | undefined;
+export class WithdrawScreen extends MemberListScreen<WithdrawalsReply> {
   withdrawals: Withdrawal[] | undefined = undefined;
   methods: WithdrawMethod[] | undefined = undefined;
-  private shown = false;
+  protected readonly overlay = { duration: 3000, withMessage: false };
 
   constructor(
     private readonly app: ListContext,
     private readonly requestForm: ModalComponent,
   ) {
-    const start = screenStart(app);
-    this.language = start.language;
-    this.currUser = start.user;
+    super(app);
   }
 
-  /** Loads the list the first time the screen is shown only. */
-  willEnter(): void {
-    if (this.shown) return;
-    this.shown = true;
-    void this.loadWithdrawals();
+  protected request(user: User) {
+    return this.app.services.mlmService.getMyWithdrawals({ member_id: user.id, lang: this.language });
   }
 
-  async loadWithdrawals(): Promise<void> {
-    const user = this.currUser;
-    if (!user) return;
-    const result = await sendWithOverlay(this.app.ui, () => this.app.services.mlmService.getMyWithdrawals({ member_id: user.id, lang: this.language }), {
-      duration: 3000,
-      withMessage: false,
-    });
-    if (!result?.success) return;
-    this.withdrawals = result.reply.withdrawals;
-    this.methods = result.reply.withdraw_methods;
+  protected settle(reply: WithdrawalsReply | undefined): void {
+    if (!reply) return;
+    this.withdrawals = reply.withdrawals;
+    this.methods = reply.withdraw_methods;
   }
 
   /** The theme colour of an entry; undefined leaves the list's own. */
@@ -67,6 +54,6 @@ export class WithdrawScreen {
   async openWithdrawModal(): Promise<void> {
     const data = await this.app.ui.modal<WithdrawClose>(this.requestForm, { ...this.formInputs() });
     // A swipe-down or "Close" gives no data or false: only a sent request reloads.
-    if (data?.submiited === true) await this.loadWithdrawals();
+    if (data?.submiited === true) await this.load();
   }
 }

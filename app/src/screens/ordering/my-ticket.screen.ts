@@ -1,6 +1,6 @@
-import type { BookingTicketListEntry } from '@zorvelgo/contract';
+import type { BookingTicketListEntry, BookingTicketsReply, User } from '@zorvelgo/contract';
 import type { AppContext } from '../../shell/context.js';
-import { screenStart, sendWithOverlay } from '../../core/reply.js';
+import { MemberListScreen } from '../../core/member-list.js';
 
 type MyTicketContext = Pick<AppContext, 'auth' | 'translator' | 'services' | 'ui' | 'nav'>;
 
@@ -8,28 +8,22 @@ type MyTicketContext = Pick<AppContext, 'auth' | 'translator' | 'services' | 'ui
 export type ListState = 'loading' | 'loaded' | 'failed';
 
 /** The member's booked tickets. */
-export class MyTicketScreen {
-  readonly language: string;
-  readonly currUser;
+export class MyTicketScreen extends MemberListScreen<BookingTicketsReply> {
   bookings: BookingTicketListEntry[] | undefined = undefined;
   state: ListState = 'loading';
+  protected readonly overlay = { duration: 3000, withMessage: false };
 
   constructor(private readonly app: MyTicketContext) {
-    const start = screenStart(app);
-    this.language = start.language;
-    this.currUser = start.user;
+    super(app);
   }
 
-  async load(): Promise<void> {
-    const user = this.currUser;
-    if (!user) return;
-    const result = await sendWithOverlay(
-      this.app.ui,
-      () => this.app.services.ticketService.getBookingTickets({ member_id: user.id, lang: this.language }),
-      { duration: 3000, withMessage: false },
-    );
-    if (result?.success && Array.isArray(result.reply.booking_tickets)) {
-      this.bookings = result.reply.booking_tickets;
+  protected request(user: User) {
+    return this.app.services.ticketService.getBookingTickets({ member_id: user.id, lang: this.language });
+  }
+
+  protected settle(reply: BookingTicketsReply | undefined): void {
+    if (reply && Array.isArray(reply.booking_tickets)) {
+      this.bookings = reply.booking_tickets;
       this.state = 'loaded';
     } else {
       this.state = 'failed';
