@@ -95,8 +95,11 @@ export async function startTwoProcesses(env: Record<string, string> = {}): Promi
     for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    started.push(await startServerProcess({ ...shared, DATA_DIR: dataDirs[0], DEMO: '1' }));
-    started.push(await startServerProcess({ ...shared, DATA_DIR: dataDirs[1], DEMO: '0' }));
+    // their migrations read every schema's catalogue too: no parallel test may drop one meanwhile
+    await underSchemaLock(base, async () => {
+      started.push(await startServerProcess({ ...shared, DATA_DIR: dataDirs[0], DEMO: '1' }));
+      started.push(await startServerProcess({ ...shared, DATA_DIR: dataDirs[1], DEMO: '0' }));
+    });
   } catch (error) {
     await close();
     throw error;
