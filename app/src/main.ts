@@ -37,7 +37,10 @@ const credentials = new WebCryptoCredentialStore();
 const http: Http = new Http(appConfig.url, () => auth.token);
 const auth: AuthService = new AuthService(http, keyValue, credentials);
 // modal screens mount inside `app`, made below
-const ui = new IonicUi(() => app);
+const ui = new IonicUi(
+  () => app,
+  () => ({ subHeader: translator.t('app.text.error.noconnection'), message: translator.t('app.text.error.checkconnection') }),
+);
 const translator = new Translator(fetchCatalogue, () => device.language());
 
 const router = createRouter({ history: createWebHistory(), routes: createRoutes() });

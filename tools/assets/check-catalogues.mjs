@@ -67,6 +67,7 @@ const REQUIRED_KEYS = [
   // bookings, orders and ticket check: designed states, the ticket's QR note and the scanner
   "app.text.ordering.loadfailed", "app.text.bookings.empty", "app.text.orders.empty", "app.text.orders.paynow",
   "app.text.network.empty", "app.text.earnings.empty", "app.text.withdrawals.empty",
+  "app.text.error.noconnection", "app.text.error.checkconnection",
   "app.text.booking.notfound", "app.text.booking.showatkiosk", "app.text.booking.rights", "app.text.checkticket.intro",
   "app.button.scan", "app.text.scan.hint", "app.text.scan.picture", "app.text.scan.close", "app.text.scan.notfound",
 ];

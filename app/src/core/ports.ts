@@ -73,7 +73,14 @@ export interface Nav {
   path(): string;
 }
 
-export function errorAlertOptions(failure: HttpFailure): AlertOptions {
+/** Texts for a request that got no reply at all (status 0), which has no status text or body of its own. */
+export interface NoReplyTexts {
+  subHeader: string;
+  message: string;
+}
+
+export function errorAlertOptions(failure: HttpFailure, noReply?: NoReplyTexts): AlertOptions {
+  if (failure.status === 0 && noReply) return { header: '0', subHeader: noReply.subHeader, message: noReply.message, buttons: ['OK'] };
   return { header: String(failure.status), subHeader: failure.statusText, message: failureMessage(failure), buttons: ['OK'] };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi, flush } from './fakes.js';
+import { errorAlertOptions } from './ports.js';
 import { sendWithOverlay } from './reply.js';
 import { BOOKING_STATES, ORDER_STATES, stateOf } from './status.js';
 
@@ -50,5 +51,15 @@ describe('state badges', () => {
     [ORDER_STATES, null, undefined],
   ])('status %#', (table, status, key) => {
     expect(stateOf(table, status)?.key).toBe(key);
+  });
+});
+
+describe('the error alert', () => {
+  const noReply = { subHeader: 'No connection', message: 'Check your internet connection and try again.' };
+  it.each([
+    ['a reply', { status: 503, statusText: 'Service Unavailable', body: { message: 'down' } }, { header: '503', subHeader: 'Service Unavailable', message: 'down' }],
+    ['no reply at all', { status: 0, statusText: '', body: null }, { header: '0', ...noReply }],
+  ])('%s', (_case, failure, shown) => {
+    expect(errorAlertOptions(failure, noReply)).toEqual({ ...shown, buttons: ['OK'] });
   });
 });

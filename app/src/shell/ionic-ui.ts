@@ -1,6 +1,6 @@
 import type { App, Component } from 'vue';
 import type { HttpFailure } from '../core/http.js';
-import { errorAlertOptions, type ActionSheetOptions, type AlertOptions, type AlertResult, type Ui, type ToastOptions, type WaitOptions } from '../core/ports.js';
+import { errorAlertOptions, type NoReplyTexts, type ActionSheetOptions, type AlertOptions, type AlertResult, type Ui, type ToastOptions, type WaitOptions } from '../core/ports.js';
 
 let overlays: Promise<typeof import('./ionic-overlays.js')> | undefined;
 /** The overlays come with the first one that opens, not with the first screen. */
@@ -13,7 +13,11 @@ const menuShown = () => typeof document !== 'undefined' && document.querySelecto
 /** The overlays and the side menu over Ionic's controllers. */
 export class IonicUi implements Ui {
   /** `app` gives modal screens the app they belong to; it exists only after the Ui is made. */
-  constructor(private readonly app: () => App | undefined = () => undefined) {}
+  constructor(
+    private readonly app: () => App | undefined = () => undefined,
+    /** Texts of the alert for a request that got no reply (offline), in the current language. */
+    private readonly noReply?: () => NoReplyTexts,
+  ) {}
 
   async wait({ message, duration }: WaitOptions): Promise<void> {
     const loading = await (await loadOverlays()).loadings.create({ message, duration });
@@ -22,7 +26,7 @@ export class IonicUi implements Ui {
   }
 
   async errorAlert(failure: HttpFailure): Promise<void> {
-    await this.alert(errorAlertOptions(failure));
+    await this.alert(errorAlertOptions(failure, this.noReply?.()));
   }
 
   async alert(options: AlertOptions): Promise<AlertResult> {
