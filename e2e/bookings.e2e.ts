@@ -114,7 +114,11 @@ test.describe('booked tickets', () => {
         for (const b of bytes) binary += String.fromCharCode(b);
         return { names, base64: btoa(binary), modified: file.lastModified };
       }, fileName);
-    const first = await readBack();
+    // the viewer may open while the file's writer is still closing: read until it is there
+    let first!: Awaited<ReturnType<typeof readBack>>;
+    await expect(async () => {
+      first = await readBack();
+    }).toPass({ timeout: 10_000 });
     expect(first.names).toEqual([fileName]);
     const pdf = Buffer.from(first.base64, 'base64');
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
