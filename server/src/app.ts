@@ -1,4 +1,6 @@
 import http from 'node:http';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -110,7 +112,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   registerSecurityHeaders(app, settings);
 
-  await app.register(apiRoutes, { prefix: '/api/v1' });
+  // replies above a small size travel compressed (the dashboard's 5 KB to ~1 KB on a phone network);
+  // brotli at a low quality costs little CPU, and small replies are sent as they are
+  await app.register(
+    async (api) => {
+      await api.register(fastifyCompress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        zlibOptions: { level: 6 },
+      });
+      await api.register(apiRoutes);
+    },
+    { prefix: '/api/v1' },
+  );
   await app.register(providerPages, { prefix: '/sim' });
   await registerMedia(app, settings.mediaDir);
   startHousekeeping(app, deps.db, settings);
