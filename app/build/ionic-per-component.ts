@@ -125,11 +125,11 @@ export function rewriteSpecifiers(code: string, source: string, move: (imported:
   const out = code.replace(pattern, (whole, list: string) => {
     const kept: string[] = [];
     const moved: string[] = [];
-    for (const spec of list.split(',').map((s) => s.trim()).filter(Boolean)) {
-      const [imported, local = imported] = spec.split(/\s+as\s+/) as [string, string?];
+    for (const binding of list.split(',').map((s) => s.trim()).filter(Boolean)) {
+      const [imported, local = imported] = binding.split(/\s+as\s+/) as [string, string?];
       const replacement = move(imported, local);
       if (replacement) moved.push(replacement);
-      else kept.push(spec);
+      else kept.push(binding);
     }
     if (moved.length === 0) return whole;
     changed = true;
@@ -152,8 +152,8 @@ export function rewriteImports(code: string, source: string, own: ReadonlySet<st
 export function extractCoreExports(source: string): Map<string, { file: string; name: string }> {
   const exports = new Map<string, { file: string; name: string }>();
   for (const m of source.matchAll(/export\{([^}]*)\}from"(\.\/p-[\w-]+\.js)"/g)) {
-    for (const spec of m[1]!.split(',')) {
-      const [name, exported = name] = spec.trim().split(/\s+as\s+/) as [string, string?];
+    for (const binding of m[1]!.split(',')) {
+      const [name, exported = name] = binding.trim().split(/\s+as\s+/) as [string, string?];
       exports.set(exported, { file: m[2]!, name });
     }
   }
