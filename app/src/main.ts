@@ -27,7 +27,7 @@ import { SPLASH_MS } from './shell/app-root.model.js';
 import { AuthGuard, guardNavigation } from './shell/auth.guard.js';
 import { IonicNav } from './shell/ionic-nav.js';
 import { IonicUi } from './shell/ionic-ui.js';
-import { createRoutes } from './shell/routes.js';
+import { createRoutes } from './routes.js';
 import { fetchCatalogue, Translator } from './core/translate.js';
 
 const device = new WebDevice();

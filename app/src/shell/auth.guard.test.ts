@@ -6,7 +6,7 @@ import { ValueStream } from '../core/stream.js';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, START_LOCATION, type RouteRecordRaw } from 'vue-router';
 import { AuthGuard, guardNavigation } from './auth.guard.js';
-import { createRoutes } from './routes.js';
+import { createRoutes } from '../routes.js';
 
 const withRoles = (...names: string[]) => ({ id: 1, username: 'u', roles: names.map((name) => ({ name })) }) as unknown as User;
 

@@ -2,7 +2,12 @@ import type { AuthService } from '../core/auth.service.js';
 import { isLoaded, roleName } from '../core/member.js';
 import type { Ui } from '../core/ports.js';
 import { isNavigationFailure, NavigationFailureType, START_LOCATION, type Router } from 'vue-router';
-import type { RouteAccess } from './routes.js';
+
+/** What the guard reads from a route; `guardNavigation` checks it on every navigation. */
+export interface RouteAccess {
+  guarded: boolean;
+  role?: 'AGENT' | 'CUSTOMER';
+}
 
 export const UNAUTHORIZED_ALERT = {
   header: 'Unauthorized Access',
