@@ -319,6 +319,8 @@ test('bookings, a ticket, the ticket check and the orders pass the WCAG A and AA
   expect(await violations()).toEqual([]);
   await page.locator('ion-back-button:visible').click();
   await expect(page.getByTestId('booking-entry').first()).toBeVisible();
+  // the ticket fades out while the list comes back: check the list once it alone is shown
+  await expect(page.getByTestId('booking-qr')).toHaveCount(0);
   expect(await violations()).toEqual([]);
   await openFromMenu(page, '/check-ticket');
   expect(await violations()).toEqual([]);
