@@ -12,7 +12,7 @@ import { buildValidator, describeValidation } from './http-validation.js';
 import { API_HEADERS, registerSecurityHeaders } from './security-headers.js';
 import { startHousekeeping } from './domain/housekeeping.js';
 import { apiRoutes } from './routes/index.js';
-import { providerPages } from './providers/index.js';
+import { providerPages } from './routes/provider-pages.js';
 import { registerMedia } from './media.js';
 import { isAppRoute, registerAppFiles } from './static.js';
 

@@ -3,15 +3,7 @@ import { now } from '../db/portable.js';
 import { newReference } from './codes.js';
 import { addToBalance, insertEarningOnce } from '../repositories/ledger.repository.js';
 
-/** Kinds of ledger entries; each is the `trx_type` of its earning. */
-export const EARNING_KINDS = {
-  ticketCommission: 'ticket_commission',
-  referralCommission: 'referral_commission',
-  roi: 'roi',
-  incentive: 'incentive',
-  award: 'award',
-  deposit: 'deposit',
-} as const;
+export { EARNING_KINDS } from '../db/tables/network.js';
 
 /**
  * Credits a balance together with its ledger entry. With a payment, the unique

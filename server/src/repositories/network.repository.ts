@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { MembershipOrdersTable, WithdrawalsTable } from '../db/tables/network.js';
 import type { Db } from '../db/connect.js';
-import { EARNING_KINDS } from '../domain/ledger.js';
+import { EARNING_KINDS } from '../db/tables/network.js';
 import { compiledOnce } from './compiled.js';
 
 /** A raw statement in the shape compiledOnce takes. */

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Settings } from '../config.js';
 import type { Db } from '../db/connect.js';
 import { newKioskCode, newReference } from '../domain/codes.js';
-import { EARNING_KINDS } from '../domain/ledger.js';
+import { EARNING_KINDS } from '../db/tables/network.js';
 import { DEMO_MEMBERS } from './catalogue.js';
 
 const DAY = 24 * 3600_000;

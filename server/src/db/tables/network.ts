@@ -25,6 +25,16 @@ export interface DepositOrdersTable {
   updated_at: string;
 }
 
+/** Kinds of ledger entries; each is the `trx_type` of its earning. */
+export const EARNING_KINDS = {
+  ticketCommission: 'ticket_commission',
+  referralCommission: 'referral_commission',
+  roi: 'roi',
+  incentive: 'incentive',
+  award: 'award',
+  deposit: 'deposit',
+} as const;
+
 /**
  * The ledger: every credit to a member's balance. `kind` is the earning's `trx_type`;
  * (payment_id, kind, member_id) is unique so a payment credits each member once per kind.

@@ -5,12 +5,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from '../domain/codes.js';
 import { paymentHub } from '../domain/payments.js';
 import type { PaymentRow } from '../domain/payments.js';
-import { escapeHtml, MTN, ORANGE, page, PAGE_HEADERS } from './html.js';
-import type { Brand } from './html.js';
-import { selfFetch } from './self-fetch.js';
-import { StandinStore } from './local/store.js';
-import type { StandinRow } from './local/store.js';
-import { standinWire } from './local/wire.js';
+import { escapeHtml, MTN, ORANGE, page, PAGE_HEADERS } from '../providers/html.js';
+import type { Brand } from '../providers/html.js';
+import { selfFetch } from '../providers/self-fetch.js';
+import { StandinStore } from '../providers/local/store.js';
+import type { StandinRow } from '../providers/local/store.js';
+import { standinWire } from '../providers/local/wire.js';
 
 const Session = Type.Object({ session: Type.String({ maxLength: 64 }) });
 /** How often each process looks for stand-in decisions and expiries that fell due anywhere. */
