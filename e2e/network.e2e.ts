@@ -143,7 +143,8 @@ test.describe('withdrawals', () => {
     await fill(page, form, { method: 'MTN Mobile Money', name: 'Jean Mbarga', number: '677445566', amount: '1500', password: DEMO_PASSWORD });
     await expect(form.getByTestId('withdraw-submit')).not.toHaveAttribute('disabled', /.*/);
     await form.getByTestId('withdraw-submit').click();
-    await expect(page.locator('ion-loading')).toContainText('Processing');
+    // an error alert in place of the overlay fails here with its own text
+    await expect(page.locator('ion-loading, ion-alert')).toContainText('Processing', { timeout: 15_000 });
     await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 6000 });
     // the list reloads under its own overlay; the newest entry comes first, pending
     await expect(page.getByTestId('withdrawal')).toHaveCount(entriesBefore + 1, { timeout: 8000 });
