@@ -47,6 +47,16 @@ export class Field<T = string> {
   touch(): void {
     this.touched = true;
   }
+
+  /** What the member typed or chose. */
+  set(value: T): void {
+    this.value = value;
+  }
+
+  /** A message shows once the field has been touched and fails the named check. */
+  errorShown(error = 'required'): boolean {
+    return this.touched && this.hasError(error);
+  }
 }
 
 type Values<F> = { [K in keyof F]: F[K] extends Field<infer V> ? V : never };
@@ -67,8 +77,7 @@ export class Form<F extends Record<string, Field<unknown>>> {
 
   /** A message shows once the field has been touched and fails the named check ("required" by default). */
   errorShown(name: keyof F, error = 'required'): boolean {
-    const field = this.fields[name];
-    return field.touched && field.hasError(error);
+    return this.fields[name].errorShown(error);
   }
 
   touchAll(): void {
