@@ -2,7 +2,7 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
+import { DEMO_PASSWORD, expectPath, openMenu, pickDate, signIn, text } from './support.js';
 
 const ID_CARD = path.resolve(import.meta.dirname, 'fixtures/id-card.jpg');
 
@@ -10,28 +10,6 @@ const ID_CARD = path.resolve(import.meta.dirname, 'fixtures/id-card.jpg');
 async function violations(page: Page) {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-/** Ionic months are counted from 1. */
-function monthOf(date: Date) {
-  return { month: date.getMonth() + 1, year: date.getFullYear() };
-}
-
-/** Opens a date picker of the form, moves on `monthsAhead` months and picks `day`, then OK. */
-async function pickDate(page: Page, testid: string, day: number, monthsAhead = 0) {
-  await page.getByTestId(testid).click();
-  const picker = page.getByTestId(`${testid}-picker`);
-  await expect(picker).toBeVisible();
-  const target = new Date();
-  target.setDate(1);
-  target.setMonth(target.getMonth() + monthsAhead);
-  const { month, year } = monthOf(target);
-  for (let i = 0; i < monthsAhead; i++) {
-    await picker.locator('.calendar-next-prev ion-button').nth(1).click();
-  }
-  await picker.locator(`button.calendar-day[data-month="${month}"][data-year="${year}"][data-day="${day}"]`).click();
-  await picker.locator('#confirm-button').click();
-  await expect(picker).toBeHidden();
 }
 
 /** The time picker starts at the current time; OK takes it. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export { DEMO_PASSWORD } from './playwright.config.js';
 
@@ -59,4 +59,37 @@ export async function openInApp(page: Page, target: string) {
 export async function settled(page: Page) {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** The month the calendar shows, counted as year * 12 + month - 1 (the months beside it are hidden from readers). */
+async function shownMonth(picker: Locator): Promise<number> {
+  const shown = picker.locator('.calendar-month:not([aria-hidden="true"]) button.calendar-day:not(.calendar-day-padding)').first();
+  return shown.evaluate((day) => Number((day as HTMLElement).dataset.year) * 12 + Number((day as HTMLElement).dataset.month) - 1);
+}
+
+/**
+ * Opens the date picker of field `testid`, picks `day` of the month `monthsAhead` from now, then OK.
+ * The calendar slides between months; on a busy machine a tap can land on the month still sliding
+ * past, so the day is tapped again until the calendar holds it.
+ */
+export async function pickDate(page: Page, testid: string, day: number, monthsAhead = 0) {
+  await page.getByTestId(testid).click();
+  const picker = page.getByTestId(`${testid}-picker`);
+  await expect(picker).toBeVisible();
+  const target = new Date();
+  target.setDate(1);
+  target.setMonth(target.getMonth() + monthsAhead);
+  const wanted = target.getFullYear() * 12 + target.getMonth();
+  const dayButton = picker.locator(`button.calendar-day[data-month="${target.getMonth() + 1}"][data-year="${target.getFullYear()}"][data-day="${day}"]`);
+  await expect(async () => {
+    const shown = await shownMonth(picker);
+    if (shown !== wanted) {
+      await picker.locator('.calendar-next-prev ion-button').nth(shown < wanted ? 1 : 0).click();
+      await expect.poll(() => shownMonth(picker), { timeout: 2000 }).toBe(wanted);
+    }
+    await dayButton.click({ timeout: 2000 });
+    await expect(dayButton).toHaveAttribute('aria-selected', 'true', { timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+  await picker.locator('#confirm-button').click();
+  await expect(picker).toBeHidden();
 }

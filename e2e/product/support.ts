@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
-import { afterSplash, expectPath, text } from '../support.js';
+import { afterSplash, expectPath, pickDate, text } from '../support.js';
 
 export { DEMO_PASSWORD } from '../support.js';
 
@@ -111,19 +111,6 @@ export async function choose(page: Page, select: string, entry: string) {
   await dialog.getByRole('radio', { name: entry, exact: true }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
-}
-
-async function pickDate(page: Page, testid: string, day: number, monthsAhead: number) {
-  await page.getByTestId(testid).click();
-  const picker = page.getByTestId(`${testid}-picker`);
-  await expect(picker).toBeVisible();
-  const target = new Date();
-  target.setDate(1);
-  target.setMonth(target.getMonth() + monthsAhead);
-  for (let i = 0; i < monthsAhead; i++) await picker.locator('.calendar-next-prev ion-button').nth(1).click();
-  await picker.locator(`button.calendar-day[data-month="${target.getMonth() + 1}"][data-year="${target.getFullYear()}"][data-day="${day}"]`).click();
-  await picker.locator('#confirm-button').click();
-  await expect(picker).toBeHidden();
 }
 
 /** On an offer's order form: fills it for `passengers` and sends it; lands on checkout. Gives the new order's id. */
