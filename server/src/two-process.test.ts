@@ -24,6 +24,36 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreS
     return { status: reply.status, body: (await reply.json()) as { user?: { id: number }; access_token?: string } };
   };
 
+  /** Orders the newest recommended offer for one passenger through `origin`, a week ahead. */
+  const orderTicket = async (origin: string, auth: Record<string, string>, memberId: number, traveller = passenger(1)) => {
+    const offers = (await (await api(origin, '/new-recommended-tickets')).json()) as { new_tickets: { ticket_id: number; agency_location_id: number; price: number }[] };
+    const offer = offers.new_tickets[0];
+    const departure = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
+    const reply = await api(
+      origin,
+      '/ticket-order',
+      json(
+        {
+          agency_ticket_offer_id: offer.ticket_id,
+          agency_location_id: offer.agency_location_id,
+          member_id: memberId,
+          departure_date: departure,
+          departure_time: '08:30',
+          quantity: 1,
+          amount: offer.price,
+          first_name: 'Awa',
+          last_name: 'Etoa',
+          phone: '690000001',
+          email: 'awa@example.test',
+          passengers: [traveller],
+          lang: 'en',
+        },
+        auth,
+      ),
+    );
+    return (await reply.json()) as { success: boolean; ticket_order?: { id: number } };
+  };
+
   it('holds the sign-in limit across both processes', async () => {
     const { a, b } = pair;
     // failures alternate between the processes; each counts the other's
@@ -46,32 +76,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreS
     expect(upload.status).toBe(200);
     const { uploaded } = (await upload.json()) as { uploaded: string };
 
-    const offers = (await (await api(b.origin, '/new-recommended-tickets')).json()) as { new_tickets: { ticket_id: number; agency_location_id: number; price: number }[] };
-    const offer = offers.new_tickets[0];
-    const departure = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
-    const order = await api(
-      b.origin,
-      '/ticket-order',
-      json(
-        {
-          agency_ticket_offer_id: offer.ticket_id,
-          agency_location_id: offer.agency_location_id,
-          member_id: memberId,
-          departure_date: departure,
-          departure_time: '08:30',
-          quantity: 1,
-          amount: offer.price,
-          first_name: 'Awa',
-          last_name: 'Etoa',
-          phone: '690000001',
-          email: 'awa@example.test',
-          passengers: [passenger(1, { id_image1: uploaded })],
-          lang: 'en',
-        },
-        auth,
-      ),
-    );
-    const created = (await order.json()) as { success: boolean; ticket_order?: { id: number } };
+    const created = await orderTicket(b.origin, auth, memberId, passenger(1, { id_image1: uploaded }));
     expect(created).toMatchObject({ success: true, ticket_order: { id: expect.any(Number) } });
   });
 
@@ -80,33 +85,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreS
     const { body: session } = await signIn(b.origin, 'democustomer');
     const auth = { authorization: `Bearer ${session.access_token}` };
     const memberId = session.user!.id;
-    const offers = (await (await api(b.origin, '/new-recommended-tickets')).json()) as { new_tickets: { ticket_id: number; agency_location_id: number; price: number }[] };
-    const offer = offers.new_tickets[0];
-    const departure = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
-    const order = (await (
-      await api(
-        b.origin,
-        '/ticket-order',
-        json(
-          {
-            agency_ticket_offer_id: offer.ticket_id,
-            agency_location_id: offer.agency_location_id,
-            member_id: memberId,
-            departure_date: departure,
-            departure_time: '08:30',
-            quantity: 1,
-            amount: offer.price,
-            first_name: 'Awa',
-            last_name: 'Etoa',
-            phone: '690000001',
-            email: 'awa@example.test',
-            passengers: [passenger(1)],
-            lang: 'en',
-          },
-          auth,
-        ),
-      )
-    ).json()) as { ticket_order: { id: number } };
+    const order = (await orderTicket(b.origin, auth, memberId)) as { ticket_order: { id: number } };
     const due = (await (await api(b.origin, `/ticket-order/${order.ticket_order.id}?member_id=${memberId}&lang=en`, { headers: auth })).json()) as { ticket_order: { amount: number } };
 
     // started through B: B's adapter, and B's address for the provider's callback
