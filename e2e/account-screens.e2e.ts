@@ -77,12 +77,20 @@ test.describe('a newcomer', () => {
   });
 
   test('sees the phone check in its own words and stays on a refused registration with the form filled', async ({ page }) => {
+    // the number rules are asked for by the page once the member reaches the phone field, not with the screen
+    const rules: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/utils-[\w-]+\.js$/.test(new URL(r.url()).pathname)) rules.push(r.url());
+    });
     await page.goto('/register');
     await afterSplash(page);
     const phone = page.getByTestId('register-phone');
+    await page.waitForLoadState('networkidle');
+    expect(rules).toEqual([]);
     await phone.fill('12');
     await phone.blur();
     await expect(page.getByTestId('register-phone-invalid')).toHaveText(text('en', 'app.form.register.phonenotvalid'));
+    expect(rules).toHaveLength(1);
     await phone.fill('');
     await phone.blur();
     await expect(page.getByTestId('register-phone-error')).toHaveText(text('en', 'app.form.register.require'));
