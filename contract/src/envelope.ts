@@ -1,16 +1,5 @@
-/**
- * What every reply of the catalogue, order and network endpoints carries:
- * the flag, and a text for the member where a screen shows one.
- */
-export interface Envelope {
-  success: boolean;
-  message?: string;
-}
+// The envelope and paging records; their schemas, and the members' meaning, are in ./schemas/envelope.ts.
+export type { Envelope, MemberQuery, PageInfo, PageQuery } from './schemas/envelope.js';
 
-/** The two query members of every member request, `member_id` first. */
-export interface MemberQuery {
-  /** The signed-in member's `id`. */
-  member_id: number;
-  /** Language code current when the asking screen was created ("en", "fr"). */
-  lang: string;
-}
+/** Page size a list read answers with when the app names none, and the largest it may name. */
+export const PAGE_SIZE = { default: 20, max: 100 } as const;

@@ -9,11 +9,11 @@ import type { Services } from '../../app/src/services/index.js';
 import { seedDemo } from '../../server/src/seed/index.js';
 import { dialects, testServer } from '../../server/src/test/harness.js';
 import type { TestServer } from '../../server/src/test/harness.js';
-import { ANY_TICKET_TYPE, BOOKING_STATUS, ORDER_STATUS, PAYER_CODE } from '../src/index.js';
+import { ANY_TICKET_TYPE, BOOKING_STATUS, ORDER_STATUS, PAGE_SIZE, PAYER_CODE } from '../src/index.js';
 import type { BookingVerifyReply, LoginReply, Passenger, TicketOffer, User } from '../src/index.js';
 import { solidPng } from './png.js';
-import * as shape from './shapes.js';
-import { listErrors, shapeErrors } from './shapes.js';
+import * as wire from '../src/schemas/index.js';
+import { listErrors, shapeErrors } from './wire-check.js';
 
 const DEMO_PASSWORD = 'contract-demo-pass';
 
@@ -40,6 +40,7 @@ describe.each(dialects)('client services against the real server on %s', (dialec
     });
     const reply = (await response.json()) as LoginReply;
     expect(response.status, JSON.stringify(reply)).toBe(200);
+    expect(shapeErrors(reply, wire.LoginReply, 'login')).toEqual([]);
     expect(reply.success).toBe(true);
     const token = reply.access_token;
     expect(typeof token).toBe('string');
@@ -80,33 +81,35 @@ describe.each(dialects)('client services against the real server on %s', (dialec
   describe('catalogue', () => {
     it('lists kiosks and reads one', async () => {
       const kiosks = await guest.ticketService.getKiosks();
-      expect(listErrors(kiosks, shape.kiosk, 'kiosks')).toEqual([]);
+      expect(listErrors(kiosks, wire.Kiosk, 'kiosks')).toEqual([]);
       expect(kiosks!.length).toBeGreaterThan(0);
       const kiosk = await guest.ticketService.getKiosk(kiosks![0].id_kiosk);
-      expect(shapeErrors(kiosk, shape.kiosk, 'kiosk')).toEqual([]);
+      expect(shapeErrors(kiosk, wire.Kiosk, 'kiosk')).toEqual([]);
       expect(kiosk!.id_kiosk).toBe(kiosks![0].id_kiosk);
     });
 
     it('lists agencies and reads one with its branches and offers', async () => {
       const agencies = await guest.ticketService.getAgencies();
-      expect(listErrors(agencies, shape.agency, 'agencies')).toEqual([]);
+      expect(listErrors(agencies, wire.Agency, 'agencies')).toEqual([]);
       expect(agencies!.length).toBeGreaterThan(0);
       const first = agencies!.find((a) => a.agency_ticket_offers > 0) ?? agencies![0];
       const detail = await guest.ticketService.getAgency(first.agency_id);
       expect(detail.agency.agency_id).toBe(first.agency_id);
       expect([
-        ...shapeErrors(detail.agency, shape.agencyWithDetails, 'agency'),
-        ...listErrors(detail.agency.services, shape.amenity, 'agency.services'),
-        ...listErrors(detail.branches, shape.branch, 'branches'),
-        ...listErrors(detail.agency_tickets, shape.ticketOffer, 'agency_tickets'),
+        ...shapeErrors(detail.agency, wire.AgencyWithDetails, 'agency'),
+        ...listErrors(detail.agency.services, wire.AgencyAmenity, 'agency.services'),
+        ...listErrors(detail.branches, wire.AgencyBranch, 'branches'),
+        ...listErrors(detail.agency_tickets, wire.TicketOffer, 'agency_tickets'),
       ]).toEqual([]);
-      expect(detail.agency_tickets).toHaveLength(first.agency_ticket_offers);
+      // the first page of the agency's offers, and the count of them all as its total
+      expect(detail.agency_tickets).toHaveLength(Math.min(first.agency_ticket_offers, PAGE_SIZE.default));
+      expect(detail.total).toBe(first.agency_ticket_offers);
       if (detail.images !== undefined) expect(detail.images.every((i) => typeof i === 'string')).toBe(true);
     });
 
     it('searches the offers of a real route and reads one with its service fees', async () => {
       const lists = await guest.ticketService.getCitiesAndTicketTypes();
-      expect([...listErrors(lists.cities, shape.idName, 'cities'), ...listErrors(lists.ticket_types, shape.idName, 'ticket_types')]).toEqual([]);
+      expect([...listErrors(lists.cities, wire.City, 'cities'), ...listErrors(lists.ticket_types, wire.TicketType, 'ticket_types')]).toEqual([]);
       expect(lists.cities.length).toBeGreaterThan(1);
       expect(lists.ticket_types.length).toBeGreaterThan(0);
 
@@ -119,19 +122,20 @@ describe.each(dialects)('client services against the real server on %s', (dialec
       });
       expect(result.success).toBe(true);
       expect(typeof result.message).toBe('string');
-      expect(listErrors(result.ticket_offers, shape.ticketOffer, 'ticket_offers')).toEqual([]);
+      expect(shapeErrors(result, wire.TicketSearchResult, 'tickets')).toEqual([]);
+      expect(listErrors(result.ticket_offers, wire.TicketOffer, 'ticket_offers')).toEqual([]);
       expect(result.ticket_offers.map((o) => o.ticket_id)).toContain(offer.ticket_id);
       expect(result.ticket_offers.every((o) => o.departure_city_name === offer.departure_city_name && o.arrival_city_name === offer.arrival_city_name)).toBe(true);
 
       const detail = await guest.ticketService.getTicketOffer(offer.ticket_id);
-      expect(shapeErrors(detail.ticket_offer, shape.ticketOffer, 'ticket_offer')).toEqual([]);
+      expect(shapeErrors(detail.ticket_offer, wire.TicketOffer, 'ticket_offer')).toEqual([]);
       expect(detail.ticket_offer.ticket_id).toBe(offer.ticket_id);
       expect(typeof detail.service_fees).toBe('number');
     });
 
     it('gives the new and recommended offers', async () => {
       const reply = await guest.ticketService.getNewTickets();
-      expect([...listErrors(reply.new_tickets, shape.ticketOffer, 'new_tickets'), ...listErrors(reply.recommended_tickets, shape.ticketOffer, 'recommended_tickets')]).toEqual([]);
+      expect([...listErrors(reply.new_tickets, wire.TicketOffer, 'new_tickets'), ...listErrors(reply.recommended_tickets, wire.TicketOffer, 'recommended_tickets')]).toEqual([]);
       expect(reply.new_tickets.length).toBeGreaterThan(0);
     });
   });
@@ -198,7 +202,7 @@ describe.each(dialects)('client services against the real server on %s', (dialec
       orderId = reply.ticket_order!.id;
 
       const single = await customer.services.ticketService.getTicketOrder({ ...me(customer), order_id: orderId });
-      expect(shapeErrors(single.ticket_order, shape.ticketOrderSingle, 'ticket_order')).toEqual([]);
+      expect(shapeErrors(single.ticket_order, wire.TicketOrderSingle, 'ticket_order')).toEqual([]);
       expect(single.ticket_order.id).toBe(orderId);
       // what checkout charges: price and fees per passenger
       expect(single.ticket_order.amount).toBe((offer.price + fees) * 2);
@@ -206,7 +210,7 @@ describe.each(dialects)('client services against the real server on %s', (dialec
 
       const list = await customer.services.ticketService.getTicketOrders({ ...me(customer), agent_sale: 0 });
       expect(list.success).toBe(true);
-      expect(listErrors(list.ticket_orders, shape.ticketOrderListEntry, 'ticket_orders')).toEqual([]);
+      expect(listErrors(list.ticket_orders, wire.TicketOrderListEntry, 'ticket_orders')).toEqual([]);
       const entry = list.ticket_orders.find((o) => o.ticket_order_id === orderId);
       expect(entry).toMatchObject({ order_status: ORDER_STATUS.pending, quantity: 2, ticket_price: offer.price, amount });
     });
@@ -223,6 +227,7 @@ describe.each(dialects)('client services against the real server on %s', (dialec
 
       const status = await customer.services.paymentService.payStatus({ ...me(customer), uuid: uuid! });
       expect(typeof status.message).toBe('string');
+      expect([...shapeErrors(reply, wire.PaymentReply, 'payment'), ...shapeErrors(status, wire.PaymentStatusReply, 'payment-status')]).toEqual([]);
       expect(status.success, status.message).toBe(true);
 
       const list = await customer.services.ticketService.getTicketOrders({ ...me(customer), agent_sale: 0 });
@@ -232,14 +237,14 @@ describe.each(dialects)('client services against the real server on %s', (dialec
     it('books one ticket per passenger, readable one by one', async () => {
       const list = await customer.services.ticketService.getBookingTickets(me(customer));
       expect(list.success).toBe(true);
-      expect(listErrors(list.booking_tickets, shape.bookingListEntry, 'booking_tickets')).toEqual([]);
+      expect(listErrors(list.booking_tickets, wire.BookingTicketListEntry, 'booking_tickets')).toEqual([]);
       const mine = list.booking_tickets.filter((b) => b.passenger_full_name.endsWith(' Contract'));
       expect(mine.map((b) => b.passenger_full_name).sort()).toEqual(['Ada Contract', 'Bea Contract']);
       expect(mine.every((b) => b.ticket_price === offer.price && b.departure_time === '08:30')).toBe(true);
       expect(new Set(mine.map((b) => b.kiosk_code)).size).toBe(2);
 
       const single = await customer.services.ticketService.getBookingTicket(me(customer), mine[0].booking_ticket_id);
-      expect(shapeErrors(single.ticket_order, shape.bookingSingle, 'ticket_order')).toEqual([]);
+      expect(shapeErrors(single.ticket_order, wire.BookingTicketSingle, 'ticket_order')).toEqual([]);
       expect(single.ticket_order.code).toBe(mine[0].kiosk_code);
       expect(single.ticket_order.passenger_full_name).toBe(mine[0].passenger_full_name);
       expect(Object.values(BOOKING_STATUS)).toContain(single.ticket_order.status);
@@ -251,7 +256,7 @@ describe.each(dialects)('client services against the real server on %s', (dialec
       const reply = await agent.services.ticketService.searchBookingTicket(bookingCode);
       expect(reply.success, reply.message).toBe(true);
       expect(typeof reply.message).toBe('string');
-      expect(shapeErrors(reply.booking_ticket, shape.bookingVerified, 'booking_ticket')).toEqual([]);
+      expect(shapeErrors(reply.booking_ticket, wire.BookingTicketVerified, 'booking_ticket')).toEqual([]);
       expect(reply.booking_ticket!.id).toBe(bookingId);
       expect(reply.booking_ticket!.code).toBe(bookingCode);
     });
@@ -292,7 +297,7 @@ describe.each(dialects)('client services against the real server on %s', (dialec
 
       const sales = await agent.services.ticketService.getTicketOrders({ ...me(agent), agent_sale: 1 });
       expect(sales.success).toBe(true);
-      expect(listErrors(sales.ticket_orders, shape.ticketOrderListEntry, 'ticket_orders')).toEqual([]);
+      expect(listErrors(sales.ticket_orders, wire.TicketOrderListEntry, 'ticket_orders')).toEqual([]);
       const entry = sales.ticket_orders.find((o) => o.ticket_order_id === orderId);
       expect(entry).toMatchObject({ first_name: 'Walk-in', last_name: 'Customer', order_status: ORDER_STATUS.pending });
 
@@ -309,13 +314,14 @@ describe.each(dialects)('client services against the real server on %s', (dialec
     it('gives the dashboard figures of the member', async () => {
       for (const m of [agent, customer]) {
         const data = await m.services.mlmService.getUserData(me(m));
+        expect(shapeErrors(data, wire.DashboardData, 'userdata')).toEqual([]);
         expect(data.user.id).toBe(m.user.id);
         expect([
-          ...shapeErrors(data.user.member_extra, shape.memberExtra, 'user.member_extra'),
-          ...(data.user.plan ? shapeErrors(data.user.plan, shape.plan, 'user.plan') : []),
-          ...shapeErrors(data.totalEarnings, shape.earningsTotals, 'totalEarnings'),
-          ...listErrors(data.newTickets, shape.ticketOffer, 'newTickets'),
-          ...listErrors(data.recommendedTickets, shape.ticketOffer, 'recommendedTickets'),
+          ...shapeErrors(data.user.member_extra, wire.MemberExtra, 'user.member_extra'),
+          ...(data.user.plan ? shapeErrors(data.user.plan, wire.MembershipPlan, 'user.plan') : []),
+          ...shapeErrors(data.totalEarnings, wire.EarningsTotals, 'totalEarnings'),
+          ...listErrors(data.newTickets, wire.TicketOffer, 'newTickets'),
+          ...listErrors(data.recommendedTickets, wire.TicketOffer, 'recommendedTickets'),
         ]).toEqual([]);
         expect(typeof data.user.balance).toBe('number');
         expect(typeof data.ticketOrderCount).toBe('number');
@@ -328,22 +334,22 @@ describe.each(dialects)('client services against the real server on %s', (dialec
     it('lists earnings, downlines and FAQs', async () => {
       const earnings = await agent.services.mlmService.getMyEarnings(me(agent));
       expect(earnings.success).toBe(true);
-      expect(listErrors(earnings.earnings, shape.earning, 'earnings')).toEqual([]);
+      expect(listErrors(earnings.earnings, wire.Earning, 'earnings')).toEqual([]);
       expect(earnings.earnings.length).toBeGreaterThan(0);
 
       const network = await agent.services.mlmService.getMyNetwork(me(agent));
       expect(network.success).toBe(true);
       expect(typeof network.message).toBe('string');
-      expect(listErrors(network.direct_downlines, shape.downline, 'direct_downlines')).toEqual([]);
+      expect(listErrors(network.direct_downlines, wire.Downline, 'direct_downlines')).toEqual([]);
       expect(network.direct_downlines.length).toBeGreaterThan(0);
-      expect(network.direct_downlines.flatMap((d) => shapeErrors(d.member_extra, shape.memberExtra, `${d.username}.member_extra`))).toEqual([]);
+      expect(network.direct_downlines.flatMap((d) => shapeErrors(d.member_extra, wire.MemberExtra, `${d.username}.member_extra`))).toEqual([]);
 
       const faqs = await customer.services.mlmService.getFaqs(me(customer));
       expect(faqs.success).toBe(true);
       expect([
-        ...listErrors(faqs.faqs_general, shape.faq, 'faqs_general'),
-        ...listErrors(faqs.faqs_customer, shape.faq, 'faqs_customer'),
-        ...listErrors(faqs.faqs_agent, shape.faq, 'faqs_agent'),
+        ...listErrors(faqs.faqs_general, wire.Faq, 'faqs_general'),
+        ...listErrors(faqs.faqs_customer, wire.Faq, 'faqs_customer'),
+        ...listErrors(faqs.faqs_agent, wire.Faq, 'faqs_agent'),
       ]).toEqual([]);
       expect(faqs.faqs_general.length + faqs.faqs_customer.length + faqs.faqs_agent.length).toBeGreaterThan(0);
     });
@@ -351,7 +357,7 @@ describe.each(dialects)('client services against the real server on %s', (dialec
     it('lists withdrawals with both kinds of method, refuses a wrong password and takes a right one', async () => {
       const before = await agent.services.mlmService.getMyWithdrawals(me(agent));
       expect(before.success).toBe(true);
-      expect([...listErrors(before.withdrawals, shape.withdrawal, 'withdrawals'), ...listErrors(before.withdraw_methods, shape.withdrawMethod, 'withdraw_methods')]).toEqual([]);
+      expect([...listErrors(before.withdrawals, wire.Withdrawal, 'withdrawals'), ...listErrors(before.withdraw_methods, wire.WithdrawMethod, 'withdraw_methods')]).toEqual([]);
       const mobile = before.withdraw_methods.find((m) => m.type === 'MOBILE');
       expect(mobile).toBeDefined();
       expect(before.withdraw_methods.some((m) => m.type === 'BANK')).toBe(true);
@@ -383,7 +389,7 @@ describe.each(dialects)('client services against the real server on %s', (dialec
       const row = await server.db.selectFrom('deposit_orders').select(['id', 'amount']).where('member_id', '=', agent.user.id).executeTakeFirstOrThrow();
       const reply = await agent.services.mlmService.getDepositOrder({ ...me(agent), order_id: row.id });
       expect(reply.success).toBe(true);
-      expect(shapeErrors(reply.deposit_order, shape.depositOrder, 'deposit_order')).toEqual([]);
+      expect(shapeErrors(reply.deposit_order, wire.DepositOrder, 'deposit_order')).toEqual([]);
       expect(reply.deposit_order).toMatchObject({ id: row.id, amount: row.amount });
 
       await expect(agent.services.mlmService.getDepositOrder({ ...me(agent), order_id: 987654 })).rejects.toMatchObject({ status: 404, body: { message: expect.any(String) } });
@@ -393,16 +399,16 @@ describe.each(dialects)('client services against the real server on %s', (dialec
   describe('membership plans', () => {
     it('lists the plans to join and to upgrade to', async () => {
       const join = await customer.services.planService.getPlans();
-      expect(listErrors(join, shape.plan, 'plans')).toEqual([]);
+      expect(listErrors(join, wire.MembershipPlan, 'plans')).toEqual([]);
       expect(join!.length).toBeGreaterThan(0);
       const upgrade = await agent.services.planService.getUpgradePlans();
-      expect(listErrors(upgrade, shape.plan, 'plans')).toEqual([]);
+      expect(listErrors(upgrade, wire.MembershipPlan, 'plans')).toEqual([]);
     });
 
     it('creates a membership order, reads it back and pays it', async () => {
       const plans = (await customer.services.planService.getPlans())!;
       const order = await customer.services.planService.subscribeToPlan({ member_id: customer.user.id, plan_id: plans[0].id, type: 'join' });
-      expect(shapeErrors(order, shape.membershipOrder, 'membership_order')).toEqual([]);
+      expect(shapeErrors(order, wire.MembershipOrder, 'membership_order')).toEqual([]);
       expect(order!.amount).toBe(plans[0].price);
 
       const read = await customer.services.mlmService.getMembershipOrder({ ...me(customer), order_id: order!.id });

@@ -1,0 +1,8 @@
+// The wire records as schemas, for the server's validation and serialisation and the contract test.
+// The app takes only their types, from the package's main entry, so none of this reaches its bundle.
+export * from './text.js';
+export * from './envelope.js';
+export * from './account.js';
+export * from './catalogue.js';
+export * from './orders.js';
+export * from './network.js';
