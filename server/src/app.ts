@@ -1,4 +1,5 @@
 import http from 'node:http';
+import fs from 'node:fs';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
@@ -10,11 +11,19 @@ import type { Dialect } from './db/schema.js';
 import { badRequest, HttpError } from './http-errors.js';
 import { buildValidator, describeValidation } from './http-validation.js';
 import { API_HEADERS, registerSecurityHeaders } from './security-headers.js';
-import { startHousekeeping } from './domain/housekeeping.js';
+import { housekeeping } from './domain/housekeeping.js';
+import { paymentHubPlugin } from './payment-hub-plugin.js';
+import { payoutHubPlugin } from './payout-hub-plugin.js';
 import { apiRoutes } from './routes/index.js';
+import { answerLangOf } from './routes/outcomes.js';
 import { providerPages } from './routes/provider-pages.js';
+import { consoleRoutes } from './routes/console/index.js';
+import { pictureFiles } from './routes/console/catalogue.js';
+import { demoMailboxPage } from './routes/demo-mailbox.js';
 import { registerMedia } from './media.js';
-import { isAppRoute, registerAppFiles } from './static.js';
+import { isAppRoute, isConsoleRoute, registerAppFiles, registerConsoleFiles } from './static.js';
+import { compressSmallReplies } from './compress-replies.js';
+import { t } from './texts/index.js';
 
 export interface AppDeps {
   db: Db;
@@ -29,7 +38,7 @@ declare module 'fastify' {
 }
 
 /** Paths whose bodies or headers must never reach a log line. */
-const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.password_confirmation', 'req.body.withdraw_key'];
+const REDACT = ['req.headers.authorization', 'req.body.password', 'req.body.password_confirmation', 'req.body.withdraw_key', 'req.body.code'];
 
 /** Messages of the client faults Fastify itself raises; theirs can quote the request back. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -82,24 +91,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.decorate('deps', deps);
 
+  /** The failure envelope, serialised as it is: a route's reply schema (a 200 that requires its record) never applies to it. */
+  const envelope = (reply: FastifyReply, status: number, message: string, headers: Record<string, string> = {}) =>
+    reply.status(status).headers(headers).type('application/json; charset=utf-8').serializer(JSON.stringify).send({ success: false, message });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.status(error.statusCode).headers(error.headers).send({ success: false, message: error.message });
-    }
-    if (error.validation) {
-      return reply.status(400).send({ success: false, message: error.message });
-    }
+    if (error instanceof HttpError) return envelope(reply, error.statusCode, error.message, error.headers);
+    if (error.validation) return envelope(reply, 400, error.message);
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.status(status).send({ success: false, message: clientMessage(error, status) });
-    }
+    if (status >= 400 && status < 500) return envelope(reply, status, clientMessage(error, status));
     request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send({ success: false, message: 'Something went wrong on our side. Please try again.' });
+    return envelope(reply, 500, t(answerLangOf(request), 'request.failed'));
   });
 
   // callback hooks: on every request, a promise per hook is a cost worth sparing
   app.addHook('preValidation', (request, _reply, done) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) done(badRequest('Invalid request: text may not contain NUL characters'));
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) done(badRequest(t(answerLangOf(request), 'request.nul')));
     else done();
   });
 
@@ -111,11 +118,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   registerSecurityHeaders(app, settings);
+  // one hub of each per app, before the routes that take them
+  await app.register(paymentHubPlugin, { db: deps.db, dialect: deps.dialect, settings });
+  await app.register(payoutHubPlugin, { db: deps.db, settings });
 
   // replies above a small size travel compressed (the dashboard's 5 KB to ~1 KB on a phone network);
-  // brotli at a low quality costs little CPU, and small replies are sent as they are
+  // brotli at a low quality costs little CPU, and small replies are sent as they are; those of a
+  // few KB in one call (compress-replies.ts), larger ones through the plugin's streams
   await app.register(
     async (api) => {
+      compressSmallReplies(api);
       await api.register(fastifyCompress, {
         threshold: 1024,
         encodings: ['br', 'gzip'],
@@ -126,15 +138,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     { prefix: '/api/v1' },
   );
+  await app.register(consoleRoutes, { prefix: '/api/console/v1' });
   await app.register(providerPages, { prefix: '/sim' });
+  if (settings.mail.demoMailbox && !settings.mail.smtpUrl) await app.register(demoMailboxPage, { prefix: '/sim' });
   await registerMedia(app, settings.mediaDir);
-  startHousekeeping(app, deps.db, settings);
+  await app.register(pictureFiles, { prefix: '/pictures' });
+  const sweeps = housekeeping(deps.db, settings, app.log);
+  app.addHook('onReady', async () => sweeps.start());
+  app.addHook('onClose', async () => sweeps.stop());
 
   const appServed = await registerAppFiles(app, deps.settings.appDir);
+  const consoleIndex = await registerConsoleFiles(app, deps.settings.console.dir);
 
   app.setNotFoundHandler((request, reply) => {
     // app paths (/home, /ticket/3/order…) are routes of the app, not files
     if (appServed && isAppRoute(request.method, request.url)) return reply.sendFile('index.html');
+    if (consoleIndex && isConsoleRoute(request.method, request.url)) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(consoleIndex));
     return reply.status(404).send({ success: false, message: 'Not found' });
   });
 

@@ -1,10 +1,14 @@
-import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from './db/connect.js';
 import type { MembersTable, PlansTable } from './db/tables/accounts.js';
 import { forbidden, unauthorized } from './http-errors.js';
 import { findMemberByToken, touchToken } from './repositories/members.repository.js';
+import { answerLang } from './i18n.js';
+import { hashToken, newToken } from './domain/tokens.js';
+import { answerLangOf } from './routes/outcomes.js';
+import { t } from './texts/index.js';
+import type { Lang } from './i18n.js';
 
 export type Member = Selectable<MembersTable>;
 export type Plan = Selectable<PlansTable>;
@@ -20,13 +24,7 @@ declare module 'fastify' {
   }
 }
 
-export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
-
-/** 32 random bytes; only the hash is stored. */
-export function newToken(): { token: string; hash: string } {
-  const token = crypto.randomBytes(32).toString('base64url');
-  return { token, hash: hashToken(token) };
-}
+export { hashToken, newToken };
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -42,11 +40,12 @@ export async function memberForToken(
   db: Db,
   token: string,
   idleMs: number,
+  maxAgeMs: number,
   clock: () => number = Date.now,
 ): Promise<{ member: Member; plan: Plan | undefined; hash: string } | undefined> {
   const hash = hashToken(token);
   const nowMs = clock();
-  const found = await findMemberByToken(db, hash, new Date(nowMs - idleMs).toISOString());
+  const found = await findMemberByToken(db, hash, new Date(nowMs - idleMs).toISOString(), new Date(nowMs - maxAgeMs).toISOString());
   if (!found) return undefined;
   if (Date.parse(found.usedAt) < nowMs - TOUCH_EVERY_MS) await touchToken(db, hash, new Date(nowMs).toISOString());
   return { member: found.member, plan: found.plan, hash };
@@ -56,10 +55,11 @@ export async function memberForToken(
 export function requireMember(db: Db) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(request);
-    if (!token) throw unauthorized();
-    const found = await memberForToken(db, token, request.server.deps.settings.tokenIdleMs);
-    if (!found) throw unauthorized('Your session has ended. Please sign in again.');
-    if (found.member.status !== 1) throw unauthorized('This account is not active.');
+    if (!token) throw unauthorized(t(answerLangOf(request), 'accounts.signInRequired'));
+    const { tokenIdleMs, accountLimits } = request.server.deps.settings;
+    const found = await memberForToken(db, token, tokenIdleMs, accountLimits.tokenMaxAgeMs);
+    if (!found) throw unauthorized(t(answerLangOf(request), 'accounts.sessionEnded'));
+    if (found.member.status !== 1) throw unauthorized(t(answerLangOf(request), 'accounts.inactive'));
     request.member = found.member;
     request.memberPlan = found.plan;
     request.tokenHash = found.hash;
@@ -70,6 +70,21 @@ export function requireMember(db: Db) {
 export function signedIn(request: FastifyRequest): Member {
   if (!request.member) throw unauthorized();
   return request.member;
+}
+
+/**
+ * The language to answer in when the request may carry no `lang`: the member's preferred one
+ * (a public request that carries a token names its member), then the browser's.
+ */
+export async function replyLang(request: FastifyRequest, requested: unknown): Promise<Lang> {
+  if (requested === 'en' || requested === 'fr') return requested;
+  let preferred = request.member?.preferred_lang;
+  const token = preferred === undefined ? bearer(request) : undefined;
+  if (token) {
+    const { db, settings } = request.server.deps;
+    preferred = (await memberForToken(db, token, settings.tokenIdleMs, settings.accountLimits.tokenMaxAgeMs))?.member.preferred_lang;
+  }
+  return answerLang(requested, preferred, request.headers['accept-language']);
 }
 
 /** 403 when a request names a member other than the token's. */

@@ -2,24 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, bearer, dialects, testServer } from './test/harness.js';
+import { addMember, bearer, dialects, registration, testServer } from './test/harness.js';
 import type { TestServer } from './test/harness.js';
 import { addCatalogue, addPlan, orderBody, passenger } from './test/order-fixtures.js';
 import { hashPassword } from './domain/passwords.js';
 import { setPasswordHash } from './repositories/members.repository.js';
 import { sweep } from './domain/housekeeping.js';
-
-const registration = (overrides: Record<string, unknown> = {}) => ({
-  firstname: 'Aminata',
-  lastname: 'Ngono',
-  email: 'aminata@example.test',
-  phone: '+237677123456',
-  username: 'aminata',
-  password: 'secret123',
-  password_confirmation: 'secret123',
-  referral_id: 'zorvelgo',
-  ...overrides,
-});
 
 interface Case {
   name: string;

@@ -5,12 +5,26 @@ export function langOf(value: unknown): Lang {
   return value === 'fr' ? 'fr' : 'en';
 }
 
-/** A member-facing text in both languages, picked by the request's `lang`. */
-export interface Texts {
-  en: string;
-  fr: string;
+/** The supported language an Accept-Language header ranks highest, if it names one. */
+export function acceptedLang(header: string | undefined): Lang | undefined {
+  let best: { lang: Lang; q: number } | undefined;
+  for (const part of (header ?? '').split(',').slice(0, 20)) {
+    const [range, ...params] = part.trim().toLowerCase().split(';');
+    const primary = range.split('-')[0];
+    if (primary !== 'en' && primary !== 'fr') continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (Number.isFinite(q) && q > 0 && (!best || q > best.q)) best = { lang: primary, q };
+  }
+  return best?.lang;
 }
 
-export function say(lang: unknown, texts: Texts): string {
-  return texts[langOf(lang)];
+/**
+ * The language to answer in: the request's own `lang`, else the member's preferred language,
+ * else what the browser asks for, else English.
+ */
+export function answerLang(requested: unknown, preferred: string | undefined, acceptLanguage: string | undefined): Lang {
+  if (requested === 'en' || requested === 'fr') return requested;
+  if (preferred === 'en' || preferred === 'fr') return preferred;
+  return acceptedLang(acceptLanguage) ?? 'en';
 }

@@ -22,7 +22,7 @@ async function main() {
   if (settings.demo) {
     const seeded = await seedDemo(db, settings);
     const source = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? 'default; set DEMO_PASSWORD to change it' : 'from DEMO_PASSWORD';
-    console.log(`zorvelgo: demo data ${seeded ? 'seeded' : 'already present'}; accounts "demoagent", "democustomer" and "demofr", password "${settings.demoPassword}" (${source})`);
+    console.log(`zorvelgo: demo data ${seeded ? 'seeded' : 'already present'}; accounts "demoagent", "democustomer" and "demofr", console staff "demoadmin", "demoagency" and "demokiosk" at /console, password "${settings.demoPassword}" (${source})`);
   }
 
   const app = await buildApp({ db, dialect, settings });
@@ -36,6 +36,8 @@ async function main() {
 
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`zorvelgo: serving ${settings.appDir ? 'the app and ' : ''}the API at http://localhost:${settings.port} (${dialect === 'sqlite' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL'})`);
+  const provider = (name: string, p: { live: boolean; baseUrl: string }) => (p.live ? `${name} live at ${p.baseUrl}` : `${name} through the local stand-in (no real money)`);
+  console.log(`zorvelgo: payments: ${provider('MTN MoMo', settings.providers.momo)}, ${provider('Orange Money', settings.providers.om)}`);
 }
 
 main().catch((error) => {

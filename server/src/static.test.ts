@@ -99,3 +99,34 @@ describe('app delivery', () => {
     });
   });
 });
+
+describe('console delivery', () => {
+  let server: TestServer;
+  let consoleDir: string;
+  afterEach(async () => {
+    await server?.close();
+    fs.rmSync(consoleDir, { recursive: true, force: true });
+  });
+
+  it('serves the console under /console beside the app: its own page for its screens, its files by the same cache rules', async () => {
+    consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvelgo-console-'));
+    fs.mkdirSync(path.join(consoleDir, 'assets'));
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>console shell</title>');
+    fs.writeFileSync(path.join(consoleDir, 'assets/index-Ab12_cD3.js'), SCRIPT);
+    server = await testServer('sqlite', { appDir, console: { idleMs: 60_000, key: 'test-console-key-0123456789abcdef', dir: consoleDir } });
+    const get = (url: string) => server.app.inject({ method: 'GET', url });
+
+    for (const screen of ['/console', '/console/', '/console/orders', '/console/hand-over?x=1']) {
+      const page = await get(screen);
+      expect([page.statusCode, page.body], screen).toEqual([200, '<!doctype html><title>console shell</title>']);
+      expect(page.headers['cache-control'], screen).toBe('no-cache');
+      expect(page.headers['content-security-policy'], screen).toContain("script-src 'self'");
+    }
+    const script = await get('/console/assets/index-Ab12_cD3.js');
+    expect([script.statusCode, script.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+    // the app keeps its own paths, and a missing console file is not answered with a page
+    expect((await get('/home')).body).toBe(PAGE);
+    expect((await get('/console/assets/missing-Ab12_cD3.js')).statusCode).toBe(404);
+    expect((await get('/api/console/v1/me')).statusCode).toBe(401);
+  });
+});

@@ -38,16 +38,29 @@ export function cacheControlFor(relativePath: string): string {
 export function isAppRoute(method: string, url: string): boolean {
   const pathname = url.split('?')[0]!;
   if (method !== 'GET' || /\.[a-z0-9]+$/i.test(pathname)) return false;
-  return !['/api/', '/sim/', '/media/'].some((prefix) => pathname.startsWith(prefix));
+  return !['/api/', '/sim/', '/media/', CONSOLE_PREFIX].some((prefix) => pathname.startsWith(prefix)) && pathname !== '/console';
 }
 
-/** Registers the app's files and its route fallback; returns false when there is no built app to serve. */
-export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<boolean> {
-  const index = appDir ? path.join(appDir, 'index.html') : '';
-  if (!index || !fs.existsSync(index)) return false;
-  const root = path.resolve(appDir);
+const CONSOLE_PREFIX = '/console/';
+
+/** A GET of a screen of the console (/console/orders…), answered with the console's own index.html. */
+export function isConsoleRoute(method: string, url: string): boolean {
+  const pathname = url.split('?')[0]!;
+  return method === 'GET' && (pathname === '/console' || (pathname.startsWith(CONSOLE_PREFIX) && !/\.[a-z0-9]+$/i.test(pathname)));
+}
+
+/**
+ * Serves a built folder by the rules above under `prefix`; returns its index.html, or undefined when
+ * there is nothing built to serve. The app's folder sits at "/" and decorates `reply.sendFile`.
+ */
+async function registerBuilt(app: FastifyInstance, dir: string, prefix: string): Promise<string | undefined> {
+  const index = dir ? path.join(dir, 'index.html') : '';
+  if (!index || !fs.existsSync(index)) return undefined;
+  const root = path.resolve(dir);
   await app.register(fastifyStatic, {
     root,
+    prefix,
+    decorateReply: prefix === '/',
     wildcard: false,
     index: ['index.html'],
     preCompressed: true,
@@ -60,5 +73,15 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       response.setHeader('vary', 'accept-encoding');
     },
   });
-  return true;
+  return index;
+}
+
+/** Serves the built console under /console/; returns its index.html to answer the console's screens with. */
+export function registerConsoleFiles(app: FastifyInstance, consoleDir: string): Promise<string | undefined> {
+  return registerBuilt(app, consoleDir, CONSOLE_PREFIX);
+}
+
+/** Registers the app's files and its route fallback; returns false when there is no built app to serve. */
+export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<boolean> {
+  return (await registerBuilt(app, appDir, '/')) !== undefined;
 }

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTwoProcesses } from './test/processes.js';
 import type { ProcessPair } from './test/processes.js';
@@ -80,13 +81,19 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreS
     expect(created).toMatchObject({ success: true, ticket_order: { id: expect.any(Number) } });
   });
 
-  it('answers a status read held on A within a second of a payment completed through B', async () => {
-    const { a, b } = pair;
-    const { body: session } = await signIn(b.origin, 'democustomer');
+  /** The demo customer signed in through `origin` with a fresh ticket order and the amount it asks. */
+  const customerWithOrder = async (origin: string) => {
+    const { body: session } = await signIn(origin, 'democustomer');
     const auth = { authorization: `Bearer ${session.access_token}` };
     const memberId = session.user!.id;
-    const order = (await orderTicket(b.origin, auth, memberId)) as { ticket_order: { id: number } };
-    const due = (await (await api(b.origin, `/ticket-order/${order.ticket_order.id}?member_id=${memberId}&lang=en`, { headers: auth })).json()) as { ticket_order: { amount: number } };
+    const order = (await orderTicket(origin, auth, memberId)) as { ticket_order: { id: number } };
+    const due = (await (await api(origin, `/ticket-order/${order.ticket_order.id}?member_id=${memberId}&lang=en`, { headers: auth })).json()) as { ticket_order: { amount: number } };
+    return { auth, memberId, order, due };
+  };
+
+  it('answers a status read held on A within a second of a payment completed through B', async () => {
+    const { a, b } = pair;
+    const { auth, memberId, order, due } = await customerWithOrder(b.origin);
 
     // started through B: B's adapter, and B's address for the provider's callback
     const started = (await (
@@ -111,7 +118,27 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreS
     expect(approved.status).toBe(200);
 
     const answer = await held;
-    expect(answer.body).toEqual({ success: true, message: 'Your payment was successful.', status: 'successful' });
+    expect(answer.body).toMatchObject({ success: true, message: 'Your payment was successful.', status: 'successful' });
     expect(answer.at - approvedAt).toBeLessThan(1000);
+  });
+
+  it('asks the payer once when twenty checkouts of one order race through both processes', async () => {
+    const { a, b } = pair;
+    const { auth, memberId, order, due } = await customerWithOrder(a.origin);
+    const body = { payer_number: '670000001', method: 'momo', amount: due.ticket_order.amount, order_id: order.ticket_order.id, order_type: 'TO', payer_code: 'xxxx', member_id: memberId, lang: 'en' };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => (await api(i % 2 ? b.origin : a.origin, `/payment?member_id=${memberId}&lang=en`, json(body, auth))).json() as Promise<{ success: boolean; payment_session: { uuid: string } }>),
+    );
+    expect(replies.every((r) => r.success)).toBe(true);
+    expect(new Set(replies.map((r) => r.payment_session.uuid)).size).toBe(1);
+    // what reached the provider's stand-in: one request to pay
+    const client = new pg.Client({ connectionString: pair.databaseUrl });
+    await client.connect();
+    try {
+      const asked = await client.query('select count(*)::int as n from standin_payments where external_ref like $1', [`TO${order.ticket_order.id}-%`]);
+      expect(asked.rows[0].n).toBe(1);
+    } finally {
+      await client.end();
+    }
   });
 });

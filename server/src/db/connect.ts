@@ -2,8 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
-import type { DatabaseConnection, Dialect as KyselyDialect, Driver } from 'kysely';
+import {
+  CompiledQuery,
+  DEFAULT_MIGRATION_LOCK_TABLE,
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+import type { DatabaseConnection, DatabaseIntrospector, DatabaseMetadataOptions, Dialect as KyselyDialect, Driver, TableMetadata } from 'kysely';
 import type { Database, Dialect } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -108,13 +120,91 @@ export function openSqlite(file: string): OpenDatabase {
   };
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * The pool behind a PostgreSQL database, for the hot reads compiled once: they go out as named
+ * statements, which each connection parses and plans once. A pool serves one search_path (one
+ * schema) for its whole life, so a plan kept on its connections never reads another schema.
+ */
+export const postgresPool = (db: Db): pg.Pool | undefined => pools.get(db);
+
+/**
+ * Kysely's PostgreSQL introspector reads the catalogue of every schema and calls functions on each
+ * table it finds, which fail when another schema is dropped meanwhile (tests give every server a
+ * schema of its own and drop it after); reading many schemas also grows with them. The migrator is
+ * its only user here and looks only for its tables in the connection's own schema, so only that one is read.
+ */
+export class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas() {
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const { rows } = await sql<{
+      schema: string;
+      table: string;
+      kind: string;
+      column: string;
+      type: string;
+      type_schema: string;
+      not_null: boolean;
+      has_default: boolean;
+      serial: string | null;
+      comment: string | null;
+    }>`
+      select n.nspname as schema, c.relname as table, c.relkind as kind, a.attname as column, t.typname as type,
+        tn.nspname as type_schema, a.attnotnull as not_null, a.atthasdef as has_default,
+        pg_get_serial_sequence(quote_ident(n.nspname) || '.' || quote_ident(c.relname), a.attname) as serial,
+        col_description(a.attrelid, a.attnum) as comment
+      from pg_catalog.pg_namespace n
+      join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relkind in ('r', 'v', 'p')
+      join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+      join pg_catalog.pg_type t on t.oid = a.atttypid
+      join pg_catalog.pg_namespace tn on tn.oid = t.typnamespace
+      where n.nspname = current_schema()
+      order by c.relname, a.attnum`.execute(this.db);
+    const internal = new Set(options.withInternalKyselyTables ? [] : [DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE]);
+    const tables = new Map<string, { name: string; schema: string; isView: boolean; columns: TableMetadata['columns'][number][] }>();
+    for (const row of rows) {
+      if (internal.has(row.table)) continue;
+      let table = tables.get(row.table);
+      if (!table) tables.set(row.table, (table = { name: row.table, schema: row.schema, isView: row.kind === 'v', columns: [] }));
+      table.columns.push({
+        name: row.column,
+        dataType: row.type,
+        dataTypeSchema: row.type_schema,
+        isNullable: !row.not_null,
+        isAutoIncrementing: row.serial !== null,
+        hasDefaultValue: row.has_default,
+        comment: row.comment ?? undefined,
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions) {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 export function openPostgres(connectionString: string, schema?: string): OpenDatabase {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+  pools.set(db, pool);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

@@ -12,6 +12,20 @@ import { tokenUseMigration } from './migrations/012_token_use.js';
 import { offerOrderIndexMigration } from './migrations/013_offer_order_index.js';
 import { downlineTotalsMigration } from './migrations/014_downline_totals.js';
 import { providerPaymentsMigration } from './migrations/020_provider_payments.js';
+import { refundsMigration } from './migrations/021_refunds.js';
+import { oneOpenPaymentMigration } from './migrations/022_one_open_payment.js';
+import { collectedNotRefundedMigration } from './migrations/023_collected_not_refunded.js';
+import { unconfirmedPaymentsMigration } from './migrations/025_unconfirmed_payments.js';
+import { passwordResetsMigration } from './migrations/030_password_resets.js';
+import { demoMailMigration } from './migrations/031_demo_mail.js';
+import { consoleMigration } from './migrations/040_console.js';
+import { payoutListsMigration } from './migrations/041_payout_lists.js';
+import { pagedListsMigration } from './migrations/050_paged_lists.js';
+import { payoutsMigration } from './migrations/060_payouts.js';
+import { offersConsoleMigration } from './migrations/070_offers_console.js';
+import { adminCatalogueMigration } from './migrations/075_admin_catalogue.js';
+import { reportsMigration } from './migrations/080_reports.js';
+import { agencyOfferPagesMigration } from './migrations/085_agency_offer_pages.js';
 
 /** Migrations are listed in code (not read from a folder) so they run the same under tsx, vitest and a bundle. */
 export function provider(dialect: Dialect): MigrationProvider {
@@ -28,6 +42,20 @@ export function provider(dialect: Dialect): MigrationProvider {
         '013_offer_order_index': offerOrderIndexMigration(dialect),
         '014_downline_totals': downlineTotalsMigration(dialect),
         '020_provider_payments': providerPaymentsMigration(dialect),
+        '021_refunds': refundsMigration(dialect),
+        '022_one_open_payment': oneOpenPaymentMigration(dialect),
+        '023_collected_not_refunded': collectedNotRefundedMigration(dialect),
+        '025_unconfirmed_payments': unconfirmedPaymentsMigration(dialect),
+        '030_password_resets': passwordResetsMigration(dialect),
+        '031_demo_mail': demoMailMigration(dialect),
+        '040_console': consoleMigration(dialect),
+        '041_payout_lists': payoutListsMigration(dialect),
+        '050_paged_lists': pagedListsMigration(dialect),
+        '060_payouts': payoutsMigration(dialect),
+        '070_offers_console': offersConsoleMigration(dialect),
+        '075_admin_catalogue': adminCatalogueMigration(dialect),
+        '080_reports': reportsMigration(dialect),
+        '085_agency_offer_pages': agencyOfferPagesMigration(dialect),
       };
     },
   };

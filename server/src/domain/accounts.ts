@@ -1,11 +1,18 @@
 import crypto from 'node:crypto';
 import type { User } from '@zorvelgo/contract';
-import type { Texts } from '../i18n.js';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { MembersTable, PlansTable } from '../db/tables/accounts.js';
+import { now } from '../db/portable.js';
 
 export type MemberRow = Selectable<MembersTable>;
 export type PlanRow = Selectable<PlansTable>;
+
+type Given = 'username' | 'email' | 'firstname' | 'lastname' | 'phone' | 'password_hash' | 'referral_id' | 'sponsor_id';
+
+/** A member as registration makes one: an active customer with no plan, no balance, no picture and no language chosen yet. */
+export function newMember(values: Pick<Insertable<MembersTable>, Given> & Partial<Insertable<MembersTable>>): Insertable<MembersTable> {
+  return { role: 'CUSTOMER', plan_id: null, balance: 0, preferred_lang: '', status: 1, image: '', created_at: now(), ...values };
+}
 
 /** Referral ID of the network's root member, which newcomers without a sponsor type. */
 export const ROOT_REFERRAL_ID = 'zorvelgo';
@@ -56,35 +63,3 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-
-/** Member-facing texts of the account requests. */
-export const accountTexts = {
-  signedIn: { en: 'Welcome back!', fr: 'Bon retour parmi nous !' },
-  badCredentials: { en: 'Wrong username or password.', fr: "Nom d'utilisateur ou mot de passe incorrect." },
-  suspended: { en: 'This account is suspended. Please contact support.', fr: 'Ce compte est suspendu. Veuillez contacter le support.' },
-  registered: { en: 'Your account has been created. You can now sign in.', fr: 'Votre compte a été créé. Vous pouvez maintenant vous connecter.' },
-  firstnameShort: { en: 'The first name needs at least 4 characters.', fr: 'Le prénom doit comporter au moins 4 caractères.' },
-  lastnameShort: { en: 'The last name needs at least 4 characters.', fr: 'Le nom doit comporter au moins 4 caractères.' },
-  usernameShort: { en: 'The username needs at least 4 characters and no spaces.', fr: "Le nom d'utilisateur doit comporter au moins 4 caractères, sans espace." },
-  usernameCharacters: {
-    en: 'The username may use only letters, digits, dots, hyphens and underscores, and must start and end with a letter or digit.',
-    fr: "Le nom d'utilisateur ne peut contenir que des lettres, des chiffres, des points, des tirets et des tirets bas, et doit commencer et finir par une lettre ou un chiffre.",
-  },
-  passwordShort: { en: 'The password needs at least 6 characters.', fr: 'Le mot de passe doit comporter au moins 6 caractères.' },
-  passwordMismatch: { en: 'The password and its confirmation do not match.', fr: 'Le mot de passe et sa confirmation ne correspondent pas.' },
-  emailInvalid: { en: 'Please enter a valid e-mail address.', fr: 'Veuillez saisir une adresse e-mail valide.' },
-  phoneMissing: { en: 'Please enter a phone number.', fr: 'Veuillez saisir un numéro de téléphone.' },
-  usernameTaken: { en: 'This username is already taken.', fr: "Ce nom d'utilisateur est déjà pris." },
-  emailTaken: { en: 'This e-mail address is already in use.', fr: 'Cette adresse e-mail est déjà utilisée.' },
-  referralUnknown: { en: 'This referral ID does not exist. Without a sponsor, use "zorvelgo".', fr: "Cet ID de parrainage n'existe pas. Sans parrain, utilisez « zorvelgo »." },
-  profileUpdated: { en: 'Your profile has been updated.', fr: 'Votre profil a été mis à jour.' },
-  nameEmpty: { en: 'Names cannot be empty.', fr: 'Les noms ne peuvent pas être vides.' },
-  signedOut: { en: 'You have been signed out.', fr: 'Vous êtes déconnecté.' },
-} satisfies Record<string, Texts>;
-
-export function tooManyAttempts(seconds: number): Texts {
-  return {
-    en: `Too many failed sign-in attempts. Please try again in ${seconds} seconds.`,
-    fr: `Trop de tentatives de connexion échouées. Réessayez dans ${seconds} secondes.`,
-  };
-}

@@ -27,6 +27,11 @@ export class BoundedAgeCache<K, V> {
     return value;
   }
 
+  /** Forgets every value, those still being read included. */
+  clear(): void {
+    this.entries.clear();
+  }
+
   // expired entries first; if none, the one kept longest
   private dropOldest(nowMs: number): void {
     for (const [key, entry] of this.entries) if (nowMs - entry.at >= this.maxAgeMs) this.entries.delete(key);

@@ -1,22 +1,22 @@
 import type { Agency, AgencyBranch, AgencyWithDetails, City, Kiosk, TicketOffer, TicketType } from '@zorvelgo/contract';
-import { say } from '../i18n.js';
 import type { AgencyRow, KioskRow, OfferRow } from '../repositories/catalogue.repository.js';
 
-/** The offer as every list and the order form show it; ids and the fee ride along for the server's own callers. */
-export interface ServerTicketOffer extends TicketOffer {
-  agency_id: number;
-  departure_city_id: number;
-  arrival_city_id: number;
-  ticket_type_id: number;
-  service_fee: number;
-}
-
-export function toTicketOffer(row: OfferRow): ServerTicketOffer {
+/** The offer as every list and the order form show it, its ids and fee too. */
+export function toTicketOffer(row: OfferRow): TicketOffer {
   return {
     ticket_id: row.id,
     agency_id: row.agency_id,
     agency_name: row.agency_name,
     agency_logo: row.agency_logo,
+    ...offerTrip(row),
+  };
+}
+
+type OfferTrip = Pick<OfferRow, 'departure_city_id' | 'departure_city_name' | 'arrival_city_id' | 'arrival_city_name' | 'ticket_type_id' | 'ticket_type_name' | 'location_name' | 'location_city_name' | 'agency_location_id' | 'price' | 'service_fee'>;
+
+/** What an offer sells, as the member app and the console both show it: the trip, its ticket type, the branch it leaves from, its price and fee. */
+export function offerTrip(row: OfferTrip): OfferTrip {
+  return {
     departure_city_id: row.departure_city_id,
     departure_city_name: row.departure_city_name,
     arrival_city_id: row.arrival_city_id,
@@ -82,12 +82,3 @@ export function toKiosk(row: KioskRow, images: string[], publicOrigin: string): 
 
 export const toCity = (row: { id: number; name: string }): City => ({ id: row.id, name: row.name });
 export const toTicketType = (row: { id: number; name: string }): TicketType => ({ id: row.id, name: row.name });
-
-/** The search screen shows this whatever the outcome. */
-export function searchMessage(lang: unknown, count: number): string {
-  if (count === 0) {
-    return say(lang, { en: 'No ticket offers found for this trip.', fr: 'Aucune offre de billet trouvée pour ce trajet.' });
-  }
-  if (count === 1) return say(lang, { en: '1 ticket offer found', fr: '1 offre de billet trouvée' });
-  return say(lang, { en: `${count} ticket offers found`, fr: `${count} offres de billets trouvées` });
-}

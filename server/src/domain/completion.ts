@@ -4,6 +4,7 @@ import * as payments from '../repositories/payments.repository.js';
 import type { PaymentRow } from '../repositories/payments.repository.js';
 import { newKioskCode } from './codes.js';
 import { credit, EARNING_KINDS } from './ledger.js';
+import { insertReview } from '../repositories/reviews.repository.js';
 
 export type { PaymentRow };
 
@@ -26,14 +27,16 @@ async function payTicketOrder(trx: Db, payment: PaymentRow): Promise<boolean> {
   if (!order) return false;
 
   // tickets are collected at a kiosk in the departure city when there is one
-  const kioskId = await payments.kioskFor(trx, await payments.offerDepartureCity(trx, order.agency_ticket_offer_id));
+  const kioskId = await payments.kioskForOffer(trx, order.agency_ticket_offer_id);
   if (kioskId === undefined) throw new Error('no kiosk exists to collect tickets at');
   const stamp = now();
   const passengers = await payments.passengerIds(trx, order.id);
   await payments.insertBookings(
     trx,
-    passengers.map((p) => ({ ticket_order_id: order.id, passenger_id: p.id, code: newKioskCode(), kiosk_id: kioskId, status: 1, created_at: stamp })),
+    passengers.map((p) => ({ ticket_order_id: order.id, passenger_id: p.id, code: newKioskCode(), kiosk_id: kioskId, status: 0, created_at: stamp })),
   );
+  // pending until the agency confirms the order in the console
+  await insertReview(trx, order.id, order.agency_ticket_offer_id, stamp);
 
   // the selling agent earns their plan's share of the service fees
   if (order.seller_id !== null) {

@@ -1,16 +1,23 @@
+import type { TicketOffer } from '@zorvelgo/contract';
 import type { Db } from '../db/connect.js';
-import { listNewestOfferRows, searchOfferRows } from '../repositories/catalogue.repository.js';
+import { catalogueVersion } from '../repositories/catalogue-version.repository.js';
+import { countTripOffers, listNewestOfferRows, searchOfferRows } from '../repositories/catalogue.repository.js';
 import { BoundedAgeCache } from './bounded-cache.js';
 import { toTicketOffer } from './catalogue.js';
-import type { ServerTicketOffer } from './catalogue.js';
 
 /** How many offers the "new" and "recommended" lists carry. */
 export const HIGHLIGHTED_OFFERS = 6;
 
 /** Offers as replies carry them; kept ready, and never changed by a reader. */
 export interface HighlightedOffers {
-  newest: readonly ServerTicketOffer[];
-  recommended: readonly ServerTicketOffer[];
+  newest: readonly TicketOffer[];
+  recommended: readonly TicketOffer[];
+}
+
+/** A page of a trip's offers (read one past the page, so the caller can tell whether more follow) and how many the trip has in all. */
+export interface TripPage {
+  offers: readonly TicketOffer[];
+  total: number;
 }
 
 export interface Trip {
@@ -21,21 +28,35 @@ export interface Trip {
 
 /**
  * The offer lists every member sees alike, asked for on every dashboard and search, kept for
- * at most the setting OFFER_CACHE_MS.
+ * at most the setting OFFER_CACHE_MS, and dropped as soon as the catalogue's version in the
+ * database moves on: a paused offer leaves the lists of every process at once.
  */
 export class OfferLists {
   private readonly highlighted: BoundedAgeCache<'all', HighlightedOffers>;
-  private readonly trips: BoundedAgeCache<string, readonly ServerTicketOffer[]>;
+  private readonly trips: BoundedAgeCache<string, TripPage>;
+  private version: number | undefined;
 
   constructor(
     private readonly db: Db,
-    maxAgeMs: number,
+    private readonly maxAgeMs: number,
   ) {
     this.highlighted = new BoundedAgeCache(maxAgeMs, 1);
     this.trips = new BoundedAgeCache(maxAgeMs, 2000);
   }
 
-  highlightedOffers(): Promise<HighlightedOffers> {
+  /** One row read by its key before a kept list is served; versions only grow, so an older answer drops nothing. */
+  private async current(): Promise<void> {
+    if (this.maxAgeMs <= 0) return;
+    const version = await catalogueVersion(this.db);
+    if (this.version === undefined || version > this.version) {
+      this.highlighted.clear();
+      this.trips.clear();
+      this.version = version;
+    }
+  }
+
+  async highlightedOffers(): Promise<HighlightedOffers> {
+    await this.current();
     return this.highlighted.get('all', async () => {
       const [newest, recommended] = await Promise.all([
         listNewestOfferRows(this.db, HIGHLIGHTED_OFFERS),
@@ -45,8 +66,14 @@ export class OfferLists {
     });
   }
 
-  search(trip: Trip): Promise<readonly ServerTicketOffer[]> {
-    return this.trips.get(`${trip.departureCityId}:${trip.arrivalCityId}:${trip.ticketTypeId}`, async () => (await searchOfferRows(this.db, trip)).map(toTicketOffer));
+  /** `limit` offers after `after` (price, id), cheapest first; kept per trip and page. */
+  async search(trip: Trip, page: { limit: number; after?: readonly [number, number] }): Promise<TripPage> {
+    await this.current();
+    const key = `${trip.departureCityId}:${trip.arrivalCityId}:${trip.ticketTypeId}:${page.limit}:${page.after?.join(':') ?? ''}`;
+    return this.trips.get(key, async () => {
+      const [rows, total] = await Promise.all([searchOfferRows(this.db, trip, page), countTripOffers(this.db, trip)]);
+      return { offers: rows.map(toTicketOffer), total };
+    });
   }
 }
 

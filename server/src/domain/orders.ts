@@ -2,38 +2,18 @@ import type { TicketOrderRequest } from '@zorvelgo/contract';
 import type { Db } from '../db/connect.js';
 import type { TicketOrdersTable } from '../db/tables/orders.js';
 import { now } from '../db/portable.js';
-import { badRequest, forbidden, notFound } from '../http-errors.js';
-import { say } from '../i18n.js';
-import type { Texts } from '../i18n.js';
-import type { Member } from '../auth.js';
 import { findOfferRow } from '../repositories/catalogue.repository.js';
 import { ownUploadNames } from '../repositories/uploads.repository.js';
 import { insertTicketOrder } from '../repositories/orders.repository.js';
+import type { MemberRow } from './accounts.js';
 import { newReference } from './codes.js';
-import { refused } from './refusal.js';
+import { notFound, notYours, refuse } from './outcomes.js';
 
 /** More travellers than this in one order is a mistake, not a booking. */
 export const MAX_PASSENGERS = 10;
 
 /** Cameroon keeps UTC+1 all year; departures are local times. */
 const LOCAL_OFFSET = '+01:00';
-
-export const orderTexts = {
-  created: { en: 'Your order has been created. Please proceed to payment.', fr: 'Votre commande a été créée. Veuillez procéder au paiement.' },
-  offerGone: { en: 'This ticket offer is no longer available.', fr: "Cette offre de billet n'est plus disponible." },
-  wrongBranch: { en: 'This agency branch does not serve this offer.', fr: "Cette agence ne propose pas cette offre." },
-  priceChanged: { en: 'The price of this ticket has changed. Please reload the offer and try again.', fr: 'Le prix de ce billet a changé. Veuillez recharger l’offre et réessayer.' },
-  noPassengers: { en: 'Please add at least one passenger.', fr: 'Veuillez ajouter au moins un passager.' },
-  tooManyPassengers: { en: `An order holds at most ${MAX_PASSENGERS} passengers.`, fr: `Une commande compte au plus ${MAX_PASSENGERS} passagers.` },
-  quantityMismatch: { en: 'The number of tickets must match the number of passengers.', fr: 'Le nombre de billets doit correspondre au nombre de passagers.' },
-  badDate: { en: 'Please choose a valid departure date and time.', fr: 'Veuillez choisir une date et une heure de départ valides.' },
-  pastDate: { en: 'The departure cannot be in the past.', fr: 'Le départ ne peut pas être dans le passé.' },
-  nameMissing: { en: "Please enter the customer's first and last name.", fr: 'Veuillez saisir le prénom et le nom du client.' },
-  passengerIncomplete: { en: 'Please fill in every field of each passenger.', fr: 'Veuillez remplir tous les champs de chaque passager.' },
-  foreignImage: { en: 'An identity photograph could not be found. Please take it again.', fr: "Une photo de pièce d'identité est introuvable. Veuillez la reprendre." },
-  orderMissing: { en: 'This order does not exist.', fr: "Cette commande n'existe pas." },
-  notYours: { en: 'This order belongs to another member.', fr: 'Cette commande appartient à un autre membre.' },
-} satisfies Record<string, Texts>;
 
 /** "2026-12-24" or a picker value starting with it ("2026-12-24T09:30:00+01:00"). */
 export function parseDepartureDate(value: string): string | undefined {
@@ -57,44 +37,39 @@ export function parseDepartureTime(value: string): string | undefined {
 }
 
 export interface CheckedOrder {
-  /** The order row as checked; the server adds its status, reference and dates when it stores it. */
-  values: Omit<TicketOrdersTable, 'id' | 'status' | 'transaction_id' | 'created_at' | 'updated_at'>;
+  /** The order row as checked; the server adds its status, reference and dates when it stores it, and its details in the member's words. */
+  values: Omit<TicketOrdersTable, 'id' | 'status' | 'transaction_id' | 'created_at' | 'updated_at' | 'details'>;
+  /** What the details of the order name. */
+  trip: { agency: string; from: string; to: string; type: string; quantity: number; date: string; time: string };
 }
 
 /** The whole order checked against its offer, with the amount due computed here, never taken from the client. */
-export async function checkTicketOrder(db: Db, member: Member, body: TicketOrderRequest, clock: () => number = Date.now): Promise<CheckedOrder> {
-  const lang = body.lang;
-  const fail = (texts: Texts) => refused(say(lang, texts));
-
+export async function checkTicketOrder(db: Db, member: Pick<MemberRow, 'id' | 'role'>, body: TicketOrderRequest, clock: () => number = Date.now): Promise<CheckedOrder> {
   const offer = await findOfferRow(db, body.agency_ticket_offer_id);
-  if (!offer) throw notFound(say(lang, orderTexts.offerGone));
-  if (offer.agency_location_id !== body.agency_location_id) throw fail(orderTexts.wrongBranch);
-  if (body.amount !== offer.price) throw fail(orderTexts.priceChanged);
+  if (!offer) throw refuse('offerGone');
+  if (offer.agency_location_id !== body.agency_location_id) throw refuse('wrongBranch');
+  if (body.amount !== offer.price) throw refuse('priceChanged');
 
-  if (body.passengers.length === 0) throw fail(orderTexts.noPassengers);
-  if (body.passengers.length > MAX_PASSENGERS) throw fail(orderTexts.tooManyPassengers);
-  if (body.quantity !== body.passengers.length) throw fail(orderTexts.quantityMismatch);
+  if (body.passengers.length === 0) throw refuse('noPassengers');
+  if (body.passengers.length > MAX_PASSENGERS) throw refuse('tooManyPassengers', { max: MAX_PASSENGERS });
+  if (body.quantity !== body.passengers.length) throw refuse('quantityMismatch');
 
   const date = parseDepartureDate(body.departure_date);
   const time = parseDepartureTime(body.departure_time);
-  if (!date || !time) throw fail(orderTexts.badDate);
-  if (Date.parse(`${date}T${time}:00${LOCAL_OFFSET}`) < clock()) throw fail(orderTexts.pastDate);
+  if (!date || !time) throw refuse('badDate');
+  if (Date.parse(`${date}T${time}:00${LOCAL_OFFSET}`) < clock()) throw refuse('pastDate');
 
-  if (!body.first_name.trim() || !body.last_name.trim()) throw fail(orderTexts.nameMissing);
+  if (!body.first_name.trim() || !body.last_name.trim()) throw refuse('nameMissing');
   for (const p of body.passengers) {
     const required = [p.full_name, p.email, p.phone, p.id_number, p.id_issued_date, p.id_issued_place];
-    if (required.some((v) => !v.trim())) throw fail(orderTexts.passengerIncomplete);
+    if (required.some((v) => !v.trim())) throw refuse('passengerIncomplete');
   }
-  await checkImages(db, member.id, body, lang);
+  await checkImages(db, member.id, body);
 
   const quantity = body.quantity;
   const isAgent = member.role === 'AGENT';
-  const details =
-    say(lang, {
-      en: `${offer.agency_name}, ${offer.departure_city_name} to ${offer.arrival_city_name} (${offer.ticket_type_name}), ${quantity} ${quantity === 1 ? 'passenger' : 'passengers'}`,
-      fr: `${offer.agency_name}, ${offer.departure_city_name} vers ${offer.arrival_city_name} (${offer.ticket_type_name}), ${quantity} ${quantity === 1 ? 'passager' : 'passagers'}`,
-    }) + `, ${date} ${time}`;
   return {
+    trip: { agency: offer.agency_name, from: offer.departure_city_name, to: offer.arrival_city_name, type: offer.ticket_type_name, quantity, date, time },
     values: {
       member_id: member.id,
       seller_id: isAgent ? member.id : null,
@@ -110,25 +85,24 @@ export async function checkTicketOrder(db: Db, member: Member, body: TicketOrder
       last_name: body.last_name.trim(),
       phone: body.phone.trim(),
       email: body.email.trim(),
-      details,
     },
   };
 }
 
 /** Every photograph named in the order must be one this member uploaded. */
-async function checkImages(db: Db, memberId: number, body: TicketOrderRequest, lang: string): Promise<void> {
+async function checkImages(db: Db, memberId: number, body: TicketOrderRequest): Promise<void> {
   const names = [...new Set(body.passengers.flatMap((p) => [p.id_image1, p.id_image2]).filter((n) => n !== ''))];
   if (names.length === 0) return;
   const own = await ownUploadNames(db, memberId, names);
-  if (own.length !== names.length) throw badRequest(say(lang, orderTexts.foreignImage));
+  if (own.length !== names.length) throw refuse('foreignImage');
 }
 
-/** The order and its passengers, in one transaction. */
-export async function createTicketOrder(db: Db, checked: CheckedOrder, body: TicketOrderRequest): Promise<number> {
+/** The order and its passengers, in one transaction; `details` describes the trip in the member's words. */
+export async function createTicketOrder(db: Db, checked: CheckedOrder, body: TicketOrderRequest, details: string): Promise<number> {
   const stamp = now();
   return insertTicketOrder(
     db,
-    { ...checked.values, status: 0, transaction_id: newReference('TO'), created_at: stamp, updated_at: stamp },
+    { ...checked.values, details, status: 0, transaction_id: newReference('TO'), created_at: stamp, updated_at: stamp },
     body.passengers.map((p, position) => ({
       position,
       full_name: p.full_name.trim(),
@@ -149,8 +123,8 @@ export function ownsOrder(order: { member_id: number; seller_id: number | null }
   return order.member_id === memberId || order.seller_id === memberId;
 }
 
-export function assertOwnsOrder<T extends { member_id: number; seller_id: number | null }>(order: T | undefined, memberId: number, lang: unknown): T {
-  if (!order) throw notFound(say(lang, orderTexts.orderMissing));
-  if (!ownsOrder(order, memberId)) throw forbidden(say(lang, orderTexts.notYours));
+export function assertOwnsOrder<T extends { member_id: number; seller_id: number | null }>(order: T | undefined, memberId: number): T {
+  if (!order) throw notFound('order');
+  if (!ownsOrder(order, memberId)) throw notYours('order');
   return order;
 }

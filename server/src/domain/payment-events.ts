@@ -1,9 +1,10 @@
 import { EventEmitter } from 'node:events';
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from './log.js';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/connect.js';
 import type { Dialect } from '../db/schema.js';
+import type { PaymentRow } from '../repositories/payments.repository.js';
 
 const CHANNEL = 'zorvelgo_payment_settled';
 
@@ -21,7 +22,7 @@ export class PaymentEvents {
     private readonly db: Db,
     private readonly dialect: Dialect,
     private readonly databaseUrl: string,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Log,
   ) {
     this.local.setMaxListeners(0);
   }
@@ -70,17 +71,33 @@ export class PaymentEvents {
     this.retry.unref();
   }
 
+  /** Tells every process that the payment settled (or became unconfirmed); a failed notice only delays the waiting replies. */
+  async settled(row: PaymentRow): Promise<void> {
+    this.log.info({ payment: row.id, status: row.status }, 'payment settled');
+    await this.announce(row.uuid).catch((error: unknown) => this.log.error({ err: error }, 'payment announcement failed'));
+  }
+
   async announce(uuid: string): Promise<void> {
     this.local.emit(uuid);
     if (this.dialect === 'postgres') await sql`select pg_notify(${CHANNEL}, ${uuid})`.execute(this.db);
   }
 
-  once(uuid: string, listener: () => void): void {
-    this.local.once(uuid, listener);
-  }
-
-  off(uuid: string, listener: () => void): void {
-    this.local.off(uuid, listener);
+  /** Resolves when the payment settles (in any process) or after `ms`; call `cancel` to stop early. */
+  watch(uuid: string, ms: number): { done: Promise<void>; cancel: () => void } {
+    let cancel = () => {};
+    const done = new Promise<void>((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        this.local.off(uuid, finish);
+        this.local.off('close', finish);
+        resolve();
+      };
+      const timer = setTimeout(finish, ms);
+      this.local.once(uuid, finish);
+      this.local.once('close', finish);
+      cancel = finish;
+    });
+    return { done, cancel };
   }
 
   async close(): Promise<void> {

@@ -35,12 +35,21 @@ export interface StartedPayment {
 
 export type ProviderState = 'pending' | 'successful' | 'declined' | 'failed' | 'expired';
 
+/** What a status reply repeats of the request, to be checked against the payment it names. */
+export type Echo = 'orderRef' | 'amount' | 'currency';
+
 export interface ProviderStatus {
   state: ProviderState;
-  /** The provider's words for a failure, for support. */
+  /** The provider's reason code for a failure (MoMo's `reason`, Orange Money's final status), kept for operators. */
   reason?: string;
   /** The provider's transaction id, kept for support and refunds. */
   transactionId?: string;
+  /** Our order reference as the reply names it (MoMo externalId, Orange Money order_id). */
+  orderRef?: string;
+  amount?: number;
+  currency?: string;
+  /** Something in the reply this adapter did not expect but could still read (an unknown status), for the log. */
+  note?: string;
 }
 
 /** What a status read needs to name the payment at the provider. */
@@ -50,8 +59,29 @@ export interface PaymentHandle {
   amount: number;
 }
 
+/** What a token exchange found, without asking anyone to pay. */
+export interface ProviderProbe {
+  baseUrl: string;
+  environment: string;
+  currency: string;
+  tokenExpiresInS: number;
+}
+
 export interface PaymentProvider {
   readonly method: ProviderMethod;
+  /** The members of the request that this provider's status reply repeats, each of which must match. */
+  readonly echoes: readonly Echo[];
+  /** The payer answers on the provider's web page (`StartedPayment.paymentUrl`), not on their phone. */
+  readonly opensPage: boolean;
+  /**
+   * Whether a start that threw leaves nothing at the provider the payer could pay, so the payment
+   * fails at once; otherwise the request may have arrived, and its state is read, never sent again.
+   */
+  startFailureIsFinal(error: unknown): boolean;
+  /** Whether the provider can ask this number to pay. */
+  acceptsPayer(payer: string): boolean;
+  /** Obtains a fresh token: are the settings right? */
+  probe(): Promise<ProviderProbe>;
   /** Asks the provider to collect; sent once, never repeated. */
   start(request: StartPayment): Promise<StartedPayment>;
   /** Where the payment stands at the provider; safe to repeat. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { compiledOnce } from './compiled.js';
+import { nameOf, staticNames } from './static-names.js';
 
 /** One offer joined with everything its list entry shows. */
 export interface OfferRow {
@@ -22,58 +23,91 @@ export interface OfferRow {
   service_fee: number;
 }
 
-export interface OfferFilter {
-  departureCityId?: number;
-  arrivalCityId?: number;
-  /** 0 or absent: every type. */
-  ticketTypeId?: number;
-  agencyId?: number;
-  recommended?: boolean;
-  /** "price": cheapest first (search); "newest": latest first (dashboard). */
-  order?: 'price' | 'newest';
-  limit?: number;
-  includeInactive?: boolean;
-}
+/** An offer as the database answers it: ids, without the names the process joins (static-names.ts). */
+type OfferIds = Omit<OfferRow, 'agency_name' | 'agency_logo' | 'location_city_name' | 'departure_city_name' | 'arrival_city_name' | 'ticket_type_name'>;
 
-function offerQuery(db: Db) {
+/** An offer joined with its agency, branch, cities and type: what every offer list shows. */
+export function offerQuery(db: Db) {
   return db
     .selectFrom('ticket_offers as o')
-    .innerJoin('agencies as a', 'a.id', 'o.agency_id')
     .innerJoin('agency_locations as l', 'l.id', 'o.agency_location_id')
-    .innerJoin('cities as lc', 'lc.id', 'l.city_id')
-    .innerJoin('cities as dc', 'dc.id', 'o.departure_city_id')
-    .innerJoin('cities as ac', 'ac.id', 'o.arrival_city_id')
-    .innerJoin('ticket_types as t', 't.id', 'o.ticket_type_id')
     .select([
       'o.id',
       'o.agency_id',
-      'a.name as agency_name',
-      'a.logo as agency_logo',
       'o.agency_location_id',
       'l.name as location_name',
       'l.city_id as location_city_id',
-      'lc.name as location_city_name',
       'o.departure_city_id',
-      'dc.name as departure_city_name',
       'o.arrival_city_id',
-      'ac.name as arrival_city_name',
       'o.ticket_type_id',
-      't.name as ticket_type_name',
       'o.price',
       'o.service_fee',
     ]);
 }
 
+/** The offers with the names of their agency, cities and ticket type. */
+async function withNames(db: Db, rows: OfferIds[]): Promise<OfferRow[]> {
+  if (rows.length === 0) return [];
+  const names = await staticNames(db, (n) =>
+    rows.every((r) => n.agencies.has(r.agency_id) && n.cities.has(r.location_city_id) && n.cities.has(r.departure_city_id) && n.cities.has(r.arrival_city_id) && n.ticketTypes.has(r.ticket_type_id)),
+  );
+  return rows.map((r) => {
+    const agency = nameOf(names.agencies, r.agency_id);
+    return {
+      ...r,
+      agency_name: agency.name,
+      agency_logo: agency.logo,
+      location_city_name: nameOf(names.cities, r.location_city_id),
+      departure_city_name: nameOf(names.cities, r.departure_city_id),
+      arrival_city_name: nameOf(names.cities, r.arrival_city_id),
+      ticket_type_name: nameOf(names.ticketTypes, r.ticket_type_id),
+    };
+  });
+}
+
 // the hot reads, built and compiled once
-const searchQuery = compiledOnce((db, param) =>
-  offerQuery(db)
-    .where('o.active', '=', 1)
-    .where('o.departure_city_id', '=', param('departure'))
-    .where('o.arrival_city_id', '=', param('arrival'))
+
+type PageParam = 'price' | 'id' | 'limit';
+
+/**
+ * One page of active offers, cheapest first, after the offer at (price, id): the rest of that
+ * price by id, then the dearer ones. Two index ranges, so offers that share a price (most of a
+ * busy route's) cost nothing to step over. `scoped` narrows the offers to a trip or an agency.
+ */
+function cheapestFirst<P extends string>(db: Db, param: <T = number>(name: P | PageParam) => T, scoped: (query: ReturnType<typeof offerQuery>) => ReturnType<typeof offerQuery>) {
+  const offers = () => scoped(offerQuery(db)).where('o.active', '=', 1);
+  const samePrice = offers().where('o.price', '=', param('price')).where('o.id', '>', param('id')).orderBy('o.id').limit(param('limit'));
+  const dearer = offers().where('o.price', '>', param('price')).orderBy('o.price').orderBy('o.id').limit(param('limit'));
+  return db
+    .selectFrom(samePrice.as('same_price'))
+    .selectAll()
+    .unionAll(db.selectFrom(dearer.as('dearer')).selectAll())
+    .orderBy('price')
+    .orderBy('id')
+    .limit(param('limit'));
+}
+
+/** A page of a trip's offers. */
+function searchPage(db: Db, param: <T = number>(name: PageParam | 'departure' | 'arrival' | 'type') => T, typed: boolean) {
+  return cheapestFirst(db, param, (query) => {
+    const trip = query.where('o.departure_city_id', '=', param('departure')).where('o.arrival_city_id', '=', param('arrival'));
+    return typed ? trip.where('o.ticket_type_id', '=', param('type')) : trip;
+  });
+}
+
+const agencyPageQuery = compiledOnce<PageParam | 'agency', OfferIds>((db, param) => cheapestFirst(db, param, (query) => query.where('o.agency_id', '=', param('agency'))));
+
+const searchTypedQuery = compiledOnce((db, param) => searchPage(db, param, true));
+const searchAnyQuery = compiledOnce((db, param) => searchPage(db, param, false));
+
+const routeTotalQuery = compiledOnce((db, param) =>
+  db
+    .selectFrom('route_totals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('offers'), eb.lit(0)).as('offers'))
+    .where('departure_city_id', '=', param('departure'))
+    .where('arrival_city_id', '=', param('arrival'))
     // 0 stands for every type
-    .where((eb) => eb.or([eb('o.ticket_type_id', '=', param('type')), eb(sql<number>`cast(${param('typeAgain')} as integer)`, '=', 0)]))
-    .orderBy('o.price', 'asc')
-    .orderBy('o.id', 'asc'),
+    .where((eb) => eb.or([eb('ticket_type_id', '=', param('type')), eb(sql<number>`cast(${param('typeAgain')} as integer)`, '=', 0)])),
 );
 
 const activeOfferQuery = compiledOnce((db, param) => offerQuery(db).where('o.id', '=', param('id')).where('o.active', '=', 1));
@@ -86,44 +120,49 @@ const newestRecommendedQuery = compiledOnce((db, param) =>
   offerQuery(db).where('o.active', '=', 1).where('o.recommended', '=', 1).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(param('limit')),
 );
 
-/** The search: active offers of one trip, cheapest first; type 0 is every type. */
-export async function searchOfferRows(db: Db, trip: { departureCityId: number; arrivalCityId: number; ticketTypeId: number }): Promise<OfferRow[]> {
-  return searchQuery(db, { departure: trip.departureCityId, arrival: trip.arrivalCityId, type: trip.ticketTypeId, typeAgain: trip.ticketTypeId }) as Promise<OfferRow[]>;
+/** Below every price, so the first page starts at the cheapest offer. */
+const BEFORE_EVERY_PRICE = -2147483648;
+
+/** A page of the search: active offers of one trip, cheapest first, after `after` (price, id); type 0 is every type. */
+export async function searchOfferRows(
+  db: Db,
+  trip: { departureCityId: number; arrivalCityId: number; ticketTypeId: number },
+  page: { limit: number; after?: readonly [number, number] },
+): Promise<OfferRow[]> {
+  const [price, id] = page.after ?? [BEFORE_EVERY_PRICE, 0];
+  const query = trip.ticketTypeId === 0 ? searchAnyQuery : searchTypedQuery;
+  return withNames(db, (await query(db, { departure: trip.departureCityId, arrival: trip.arrivalCityId, type: trip.ticketTypeId, price, id, limit: page.limit })) as OfferIds[]);
+}
+
+/** A page of an agency's active offers, cheapest first, after `after` (price, id). */
+export async function agencyOfferRows(db: Db, agencyId: number, page: { limit: number; after?: readonly [number, number] }): Promise<OfferRow[]> {
+  const [price, id] = page.after ?? [BEFORE_EVERY_PRICE, 0];
+  return withNames(db, await agencyPageQuery(db, { agency: agencyId, price, id, limit: page.limit }));
+}
+
+/** How many active offers the search finds for a trip, from the totals the database keeps. */
+export async function countTripOffers(db: Db, trip: { departureCityId: number; arrivalCityId: number; ticketTypeId: number }): Promise<number> {
+  const [row] = await routeTotalQuery(db, { departure: trip.departureCityId, arrival: trip.arrivalCityId, type: trip.ticketTypeId, typeAgain: trip.ticketTypeId });
+  return Number(row?.offers ?? 0);
 }
 
 /** The latest active offers, and the latest of those recommended. */
 export async function listNewestOfferRows(db: Db, limit: number, options: { recommended?: boolean } = {}): Promise<OfferRow[]> {
-  return (options.recommended ? newestRecommendedQuery : newestQuery)(db, { limit }) as Promise<OfferRow[]>;
+  return withNames(db, (await (options.recommended ? newestRecommendedQuery : newestQuery)(db, { limit })) as OfferIds[]);
 }
 
 /** An active offer (or any offer with `includeInactive`), or undefined. */
 export async function findOfferRow(db: Db, id: number, options: { includeInactive?: boolean } = {}): Promise<OfferRow | undefined> {
-  if (!options.includeInactive) return ((await activeOfferQuery(db, { id })) as OfferRow[])[0];
-  return offerQuery(db).where('o.id', '=', id).executeTakeFirst();
-}
-
-export async function listOfferRows(db: Db, filter: OfferFilter = {}): Promise<OfferRow[]> {
-  let query = offerQuery(db);
-  if (!filter.includeInactive) query = query.where('o.active', '=', 1);
-  if (filter.departureCityId !== undefined) query = query.where('o.departure_city_id', '=', filter.departureCityId);
-  if (filter.arrivalCityId !== undefined) query = query.where('o.arrival_city_id', '=', filter.arrivalCityId);
-  if (filter.ticketTypeId) query = query.where('o.ticket_type_id', '=', filter.ticketTypeId);
-  if (filter.agencyId !== undefined) query = query.where('o.agency_id', '=', filter.agencyId);
-  if (filter.recommended) query = query.where('o.recommended', '=', 1);
-  query =
-    filter.order === 'newest'
-      ? query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
-      : query.orderBy('o.price', 'asc').orderBy('o.id', 'asc');
-  if (filter.limit !== undefined) query = query.limit(filter.limit);
-  return query.execute();
+  const rows = options.includeInactive ? await offerQuery(db).where('o.id', '=', id).execute() : ((await activeOfferQuery(db, { id })) as OfferIds[]);
+  return (await withNames(db, rows))[0];
 }
 
 export async function listCities(db: Db) {
-  return db.selectFrom('cities').select(['id', 'name']).orderBy('name').orderBy('id').execute();
+  return db.selectFrom('cities').select(['id', 'name']).where('active', '=', 1).orderBy('name').orderBy('id').execute();
 }
 
 export async function listTicketTypes(db: Db) {
-  return db.selectFrom('ticket_types').select(['id', 'name']).orderBy('id').execute();
+  return db.selectFrom('ticket_types').select(['id', 'name']).where('active', '=', 1).orderBy('id').execute();
 }
 
 function agencyQuery(db: Db) {
@@ -149,7 +188,7 @@ function agencyQuery(db: Db) {
 export type AgencyRow = NonNullable<Awaited<ReturnType<typeof findAgencyRow>>>;
 
 export async function listAgencyRows(db: Db) {
-  return agencyQuery(db).orderBy('a.name').orderBy('a.id').execute();
+  return agencyQuery(db).where('a.active', '=', 1).orderBy('a.name').orderBy('a.id').execute();
 }
 
 export async function findAgencyRow(db: Db, id: number) {
@@ -170,6 +209,7 @@ export async function listAgencyBranches(db: Db, agencyId: number) {
     .innerJoin('cities as c', 'c.id', 'l.city_id')
     .select(['l.id', 'l.name', 'c.name as city_name', 'l.description', 'l.address'])
     .where('l.agency_id', '=', agencyId)
+    .where('l.active', '=', 1)
     .orderBy('c.name')
     .orderBy('l.id')
     .execute();
@@ -185,7 +225,7 @@ function kioskQuery(db: Db) {
 export type KioskRow = Awaited<ReturnType<typeof listKioskRows>>[number];
 
 export async function listKioskRows(db: Db) {
-  return kioskQuery(db).orderBy('k.code').orderBy('k.id').execute();
+  return kioskQuery(db).where('k.active', '=', 1).orderBy('k.code').orderBy('k.id').execute();
 }
 
 export async function findKioskRow(db: Db, id: number) {

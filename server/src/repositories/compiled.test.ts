@@ -2,10 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqlite, sqliteReader } from '../db/connect.js';
-import type { OpenDatabase } from '../db/connect.js';
+import { sql } from 'kysely';
+import { openSqlite, postgresPool, sqliteReader } from '../db/connect.js';
+import type { Db, OpenDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { testServer } from '../test/harness.js';
+import type { TestServer } from '../test/harness.js';
 import { compiledOnce } from './compiled.js';
+
+const plan = (name: string, pv: number) => ({ name, pv, max_depth: 3, price: 1, referral_percent: 0, sale_commission_percent: 0, active: 1 });
 
 describe('reads compiled once on a SQLite file', () => {
   let dir: string;
@@ -23,7 +28,6 @@ describe('reads compiled once on a SQLite file', () => {
     const { db } = opened;
     await migrateToLatest(db, 'sqlite');
     expect(sqliteReader(db)).toBeDefined();
-    const plan = (name: string, pv: number) => ({ name, pv, max_depth: 3, price: 1, referral_percent: 0, sale_commission_percent: 0, active: 1 });
     await db.insertInto('plans').values([plan('Bronze', 100), plan('Gold', 500)]).execute();
 
     expect(await planByName(db, { name: 'Gold' })).toEqual([{ id: expect.any(Number), name: 'Gold', pv: 500 }]);
@@ -36,5 +40,54 @@ describe('reads compiled once on a SQLite file', () => {
       expect(await planByName(db, { name: 'Silver' })).toEqual([]);
     });
     expect(await planByName(db, { name: 'Silver' })).toEqual([{ id: expect.any(Number), name: 'Silver', pv: 250 }]);
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL)('reads compiled once on PostgreSQL', () => {
+  const servers: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+  });
+  const open = async () => {
+    const server = await testServer('postgres');
+    servers.push(server);
+    return server.db;
+  };
+  /** The statements prepared on every connection the pool holds (the app's own work may have opened a second). */
+  const preparedNames = async (db: Db) => {
+    const pool = postgresPool(db)!;
+    const clients = await Promise.all(Array.from({ length: Math.max(1, pool.totalCount) }, () => pool.connect()));
+    try {
+      const replies = await Promise.all(clients.map((client) => client.query<{ name: string }>('select name from pg_prepared_statements')));
+      return [...new Set(replies.flatMap((reply) => reply.rows.map((row) => row.name)))];
+    } finally {
+      for (const client of clients) client.release();
+    }
+  };
+
+  const planByName = compiledOnce((db, param) => db.selectFrom('plans').select(['name', 'pv']).where('name', '=', param<string>('name')));
+
+  it('go out as one named statement per text, and each schema reads its own rows under the same name', async () => {
+    const [a, b] = [await open(), await open()];
+    await a.insertInto('plans').values(plan('Gold', 500)).execute();
+    await b.insertInto('plans').values(plan('Gold', 900)).execute();
+    for (let i = 0; i < 3; i += 1) {
+      expect(await planByName(a, { name: 'Gold' })).toEqual([{ name: 'Gold', pv: 500 }]);
+      expect(await planByName(b, { name: 'Gold' })).toEqual([{ name: 'Gold', pv: 900 }]);
+    }
+    expect(await planByName(a, { name: 'Silver' })).toEqual([]);
+    // the statement is prepared on the connections that ran it, by one name for its text
+    const named = (await preparedNames(a)).filter((name) => name.startsWith('zv_'));
+    expect(named).toHaveLength(1);
+    expect(await preparedNames(b)).toContain(named[0]);
+  });
+
+  it('are prepared anew once a migration changes the columns they answer', async () => {
+    const db = await open();
+    const allOfPlan = compiledOnce((db, param) => db.selectFrom('plans').selectAll().where('name', '=', param<string>('name')));
+    await db.insertInto('plans').values(plan('Gold', 500)).execute();
+    expect(await allOfPlan(db, { name: 'Gold' })).toEqual([expect.not.objectContaining({ note: expect.anything() })]);
+    await sql`alter table plans add column note text default 'added'`.execute(db);
+    expect(await allOfPlan(db, { name: 'Gold' })).toEqual([expect.objectContaining({ name: 'Gold', note: 'added' })]);
   });
 });

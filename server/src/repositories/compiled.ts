@@ -1,7 +1,8 @@
+import crypto from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import type { Compilable } from 'kysely';
 import type { Statement } from 'better-sqlite3';
-import { sqliteReader } from '../db/connect.js';
+import { postgresPool, sqliteReader } from '../db/connect.js';
 import type { Db } from '../db/connect.js';
 
 const MARK = '\u0000zv-param:';
@@ -14,7 +15,20 @@ interface Entry<P extends string> {
   statement?: Statement;
   /** The names of its columns, to turn those arrays into rows. */
   columns?: string[];
+  /** On PostgreSQL: the statement's name, the same for the same text in every process. */
+  name?: string;
 }
+
+/** PostgreSQL refuses a prepared statement whose columns a migration has changed since. */
+const STALE_PLAN = '0A000';
+
+/**
+ * Names for statement texts: the text's digest, so names are stable and one text has one name,
+ * with a generation bumped when a plan went stale, so that connections prepare the text anew.
+ */
+const generations = new Map<string, number>();
+export const statementName = (sql: string) =>
+  `zv_${crypto.createHash('sha1').update(sql).digest('hex').slice(0, 20)}_${generations.get(sql) ?? 0}`;
 
 // better-sqlite3 builds row objects more slowly than this loop does from its arrays
 function toRows<R>(arrays: unknown[][], columns: string[]): R[] {
@@ -29,7 +43,8 @@ function toRows<R>(arrays: unknown[][], columns: string[]): R[] {
  * A query built and compiled once per database, then run with new parameters.
  * Building and compiling a Kysely query costs more than SQLite takes to run our small ones.
  * Only for reads whose shape never changes with their values (no `in` lists); on a SQLite
- * file they run on its read-only connection.
+ * file they run on its read-only connection, on PostgreSQL as named statements, which each
+ * connection plans once (planning our joins costs PostgreSQL more than running them).
  */
 export function compiledOnce<P extends string, R>(build: (db: Db, param: <T = number>(name: P) => T) => Compilable<R>) {
   const entries = new WeakMap<Db, Entry<P>>();
@@ -45,6 +60,7 @@ export function compiledOnce<P extends string, R>(build: (db: Db, param: <T = nu
       };
       entry.statement = sqliteReader(db)?.prepare(compiled.sql).raw(true);
       entry.columns = entry.statement?.columns().map((column) => column.name);
+      if (postgresPool(db)) entry.name = statementName(compiled.sql);
       entries.set(db, entry);
     }
     return entry;
@@ -53,6 +69,17 @@ export function compiledOnce<P extends string, R>(build: (db: Db, param: <T = nu
     const entry = entryFor(db);
     const parameters = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value));
     if (entry.statement) return toRows<R>(entry.statement.all(parameters) as unknown[][], entry.columns!);
+    const pool = entry.name ? postgresPool(db) : undefined;
+    if (pool) {
+      try {
+        return (await pool.query({ name: entry.name, text: entry.sql, values: parameters })).rows as R[];
+      } catch (error) {
+        if ((error as { code?: string }).code !== STALE_PLAN) throw error;
+        generations.set(entry.sql, (generations.get(entry.sql) ?? 0) + 1);
+        entry.name = statementName(entry.sql);
+        return (await pool.query({ name: entry.name, text: entry.sql, values: parameters })).rows as R[];
+      }
+    }
     const result = await db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters));
     return result.rows;
   };

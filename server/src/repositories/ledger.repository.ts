@@ -32,3 +32,16 @@ export async function takeFromBalance(trx: Db, memberId: number, amount: number)
     .executeTakeFirst();
   return Number(debited.numUpdatedRows) === 1;
 }
+
+/**
+ * Members whose balance is not what the ledger says: every credit, less every withdrawal asked for
+ * (one that went back to the balance has its own credit). Empty when the books are right.
+ */
+export async function ledgerMismatches(db: Db): Promise<{ id: number; username: string; balance: number; ledger: number }[]> {
+  const rows = await sql<{ id: number; username: string; balance: number; ledger: number }>`
+    select m.id, m.username, m.balance,
+      coalesce((select sum(e.amount) from earnings e where e.member_id = m.id), 0)
+      - coalesce((select sum(w.amount) from withdrawals w where w.member_id = m.id), 0) as ledger
+    from members m`.execute(db);
+  return rows.rows.map((r) => ({ ...r, balance: Number(r.balance), ledger: Number(r.ledger) })).filter((r) => r.balance !== r.ledger);
+}

@@ -26,6 +26,12 @@ export async function countAttempt(db: Db, key: string, windowMs: number, nowMs:
   return { hits: Number(row.hits), windowEnds: Number(row.window_ends) };
 }
 
+/** The attempts counted under each key in the window running at `nowMs`, read in one statement. */
+export async function currentCounts(db: Db, keys: string[], nowMs: number): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('attempt_counters').select(['key', 'hits']).where('key', 'in', keys).where('window_ends', '>', nowMs).execute();
+  return new Map(rows.map((row) => [row.key, Number(row.hits)]));
+}
+
 /** Gives back one attempt of the window it was counted in; a later window is left alone. */
 export async function uncountAttempt(db: Db, key: string, windowEnds: number): Promise<void> {
   await db

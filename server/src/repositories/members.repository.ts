@@ -15,6 +15,10 @@ export async function findMemberById(db: Db, id: number) {
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function findMemberByEmail(db: Db, email: string) {
+  return db.selectFrom('members').selectAll().where(lower('email'), '=', email.toLowerCase()).executeTakeFirst();
+}
+
 export async function findMemberByReferralId(db: Db, referralId: string) {
   return db.selectFrom('members').selectAll().where(lower('referral_id'), '=', referralId.toLowerCase()).executeTakeFirst();
 }
@@ -47,9 +51,12 @@ export async function findPlan(db: Db, id: number | null) {
   return db.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertToken(db: Db, memberId: number, tokenHash: string) {
+/** A new token; the member's oldest beyond the newest `keep` end with it. */
+export async function insertToken(db: Db, memberId: number, tokenHash: string, keep: number) {
   const stamp = now();
   await db.insertInto('access_tokens').values({ token_hash: tokenHash, member_id: memberId, created_at: stamp, last_used_at: stamp }).execute();
+  const newest = db.selectFrom('access_tokens').select('id').where('member_id', '=', memberId).orderBy('id', 'desc').limit(keep);
+  await db.deleteFrom('access_tokens').where('member_id', '=', memberId).where('id', 'not in', newest).execute();
 }
 
 const memberByToken = compiledOnce((db, param) =>
@@ -70,12 +77,13 @@ const memberByToken = compiledOnce((db, param) =>
       'plans.active as plan_active',
     ])
     .where('access_tokens.token_hash', '=', param<string>('hash'))
-    .where('access_tokens.last_used_at', '>', param<string>('cutoff')),
+    .where('access_tokens.last_used_at', '>', param<string>('cutoff'))
+    .where('access_tokens.created_at', '>', param<string>('bornAfter')),
 );
 
-/** The member of a token used since `cutoff`, with their plan; an older token has ended. */
-export async function findMemberByToken(db: Db, tokenHash: string, cutoff: string) {
-  const [row] = await memberByToken(db, { hash: tokenHash, cutoff });
+/** The member of a token used since `cutoff` and made after `bornAfter`, with their plan; any other token has ended. */
+export async function findMemberByToken(db: Db, tokenHash: string, cutoff: string, bornAfter: string) {
+  const [row] = await memberByToken(db, { hash: tokenHash, cutoff, bornAfter });
   if (!row) return undefined;
   // spelled out: a rest spread over this many columns cost more than the query on every request
   const member = {
@@ -116,16 +124,19 @@ export async function touchToken(db: Db, tokenHash: string, at: string) {
   await db.updateTable('access_tokens').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute();
 }
 
-export async function deleteIdleTokens(db: Db, cutoff: string) {
-  await db.deleteFrom('access_tokens').where('last_used_at', '<=', cutoff).execute();
+export async function deleteIdleTokens(db: Db, cutoff: string, bornBefore: string) {
+  await db.deleteFrom('access_tokens').where((eb) => eb.or([eb('last_used_at', '<=', cutoff), eb('created_at', '<=', bornBefore)])).execute();
 }
 
 /** A new password ends every session of the member, in the same transaction. */
 export async function setPasswordHash(db: Db, memberId: number, passwordHash: string) {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
-    await trx.deleteFrom('access_tokens').where('member_id', '=', memberId).execute();
-  });
+  await db.transaction().execute((trx) => replacePassword(trx, memberId, passwordHash));
+}
+
+/** The password change itself, inside a transaction the caller holds. */
+export async function replacePassword(trx: Db, memberId: number, passwordHash: string) {
+  await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
+  await trx.deleteFrom('access_tokens').where('member_id', '=', memberId).execute();
 }
 
 /** Ends one token of one member; another member's token is never touched. */

@@ -71,26 +71,34 @@ export interface DashboardFigures {
   award: number;
 }
 
-// every figure of the dashboard in one statement
+// every figure of the dashboard in one statement, from rows the database keeps: one index range of
+// the member's levels and one of their totals, each summed by kind in a single pass (a subquery per
+// figure cost PostgreSQL eleven scans and most of the dashboard's time)
 const figuresQuery = compiledOnce<'member' | 'depth', DashboardFigures>((db, param) => {
-  const sum = (kind: string) => sql<number>`(select coalesce(sum(e.amount), 0) from earnings e where e.member_id = ${param('member')} and e.kind = ${kind})`;
-  const level = (column: string) => sql<number>`(select coalesce(sum(${sql.ref(`d.${column}`)}), 0) from downline_levels d where d.ancestor_id = ${param('member')} and d.depth <= ${param('depth')})`;
+  const kept = (list: string, column: 'entries' | 'amount') => sql<number>`coalesce(sum(case when t.list = ${list} then ${sql.ref(`t.${column}`)} end), 0)`;
+  const sum = (kind: string) => kept(`ledger:${kind}`, 'amount');
+  const level = (column: string) => sql<number>`coalesce(sum(${sql.ref(`d.${column}`)}), 0)`;
   return raw(
     db,
     sql<DashboardFigures>`
-      select
-        ${level('agents')} as downline_agents,
-        ${level('customers')} as downline_customers,
-        ${level('pv')} as downline_pv,
-        (select count(*) from ticket_orders o where o.member_id = ${param('member')}) as ticket_orders,
-        (select count(*) from booking_tickets b join ticket_orders o on o.id = b.ticket_order_id
-          where o.member_id = ${param('member')} or o.seller_id = ${param('member')}) as booking_tickets,
-        (select coalesce(sum(o.quantity * o.ticket_price), 0) from ticket_orders o where o.seller_id = ${param('member')} and o.status = 1) as ticket_sales,
-        ${sum(EARNING_KINDS.ticketCommission)} as ticket_commission,
-        ${sum(EARNING_KINDS.referralCommission)} as referral_commission,
-        ${sum(EARNING_KINDS.roi)} as roi,
-        ${sum(EARNING_KINDS.incentive)} as incentive,
-        ${sum(EARNING_KINDS.award)} as award
+      select levels.*, kept.*
+      from
+        (select
+          ${level('agents')} as downline_agents,
+          ${level('customers')} as downline_customers,
+          ${level('pv')} as downline_pv
+        from downline_levels d where d.ancestor_id = ${param('member')} and d.depth <= ${param('depth')}) levels
+      cross join
+        (select
+          ${kept('orders', 'entries')} as ticket_orders,
+          ${kept('bookings', 'entries')} as booking_tickets,
+          ${kept('sold', 'amount')} as ticket_sales,
+          ${sum(EARNING_KINDS.ticketCommission)} as ticket_commission,
+          ${sum(EARNING_KINDS.referralCommission)} as referral_commission,
+          ${sum(EARNING_KINDS.roi)} as roi,
+          ${sum(EARNING_KINDS.incentive)} as incentive,
+          ${sum(EARNING_KINDS.award)} as award
+        from member_totals t where t.member_id = ${param('member')}) kept
     `,
   );
 });
@@ -130,27 +138,29 @@ export async function findDepositOrder(db: Db, id: number) {
   return db.selectFrom('deposit_orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** A member's ledger entries, newest first, without the kinds named. */
-export async function listEarnings(db: Db, memberId: number, withoutKinds: string[]) {
-  return db
+/** Position of a page's last entry in a list read newest first: (created_at, id). */
+export type NewestFirst = readonly [string, number];
+
+/** A page of a member's ledger entries, newest first, without the kinds named, after `after`. */
+export async function listEarnings(db: Db, memberId: number, withoutKinds: string[], page: { limit: number; after?: NewestFirst }) {
+  let query = db
     .selectFrom('earnings')
-    .select(['trx', 'details', 'kind as trx_type', 'created_at', 'amount'])
+    .select(['id', 'trx', 'details', 'kind as trx_type', 'created_at', 'amount'])
     .where('member_id', '=', memberId)
-    .where('kind', 'not in', withoutKinds)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .where('kind', 'not in', withoutKinds);
+  if (page.after) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(page.after![0], page.after![1])));
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).execute();
 }
 
-export async function listWithdrawals(db: Db, memberId: number) {
-  return db
+/** A page of a member's withdrawals, newest first, after `after`. */
+export async function listWithdrawals(db: Db, memberId: number, page: { limit: number; after?: NewestFirst }) {
+  let query = db
     .selectFrom('withdrawals as w')
     .leftJoin('withdraw_methods as m', 'm.id', 'w.method_id')
-    .select(['w.trx', 'w.details', 'w.created_at', 'w.amount', 'w.status', 'm.id as method_id', 'm.name as method_name', 'm.type as method_type'])
-    .where('w.member_id', '=', memberId)
-    .orderBy('w.created_at', 'desc')
-    .orderBy('w.id', 'desc')
-    .execute();
+    .select(['w.id', 'w.trx', 'w.details', 'w.created_at', 'w.amount', 'w.status', 'm.id as method_id', 'm.name as method_name', 'm.type as method_type'])
+    .where('w.member_id', '=', memberId);
+  if (page.after) query = query.where((eb) => eb(eb.refTuple('w.created_at', 'w.id'), '<', eb.tuple(page.after![0], page.after![1])));
+  return query.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(page.limit).execute();
 }
 
 export async function listActiveWithdrawMethods(db: Db) {
@@ -165,11 +175,30 @@ export async function insertWithdrawal(trx: Db, values: Insertable<WithdrawalsTa
   await trx.insertInto('withdrawals').values(values).execute();
 }
 
-/** The members a member sponsored directly, in the order they joined. */
-export async function listDirectDownlines(db: Db, memberId: number) {
-  return db.selectFrom('members').select(['id', 'username', 'role', 'plan_id']).where('sponsor_id', '=', memberId).orderBy('created_at').orderBy('id').execute();
+/**
+ * A page of the members a member sponsored directly, in the order they joined, after `after`,
+ * each with the figures of their own network down to their plan's depth (`depthWithoutPlan`
+ * without one): one statement for the page.
+ */
+export async function listDirectDownlines(db: Db, memberId: number, depthWithoutPlan: number, page: { limit: number; after?: readonly [string, number] }) {
+  const level = (column: 'agents' | 'customers' | 'pv') =>
+    sql<number>`(select coalesce(sum(${sql.ref(`d.${column}`)}), 0) from downline_levels d where d.ancestor_id = m.id and d.depth <= coalesce(p.max_depth, ${depthWithoutPlan}))`;
+  let query = db
+    .selectFrom('members as m')
+    .leftJoin('plans as p', 'p.id', 'm.plan_id')
+    .select(['m.id', 'm.username', 'm.role', 'm.created_at', level('agents').as('agents'), level('customers').as('customers'), level('pv').as('pv')])
+    .where('m.sponsor_id', '=', memberId);
+  if (page.after) query = query.where((eb) => eb(eb.refTuple('m.created_at', 'm.id'), '>', eb.tuple(page.after![0], page.after![1])));
+  const rows = await query.orderBy('m.created_at').orderBy('m.id').limit(page.limit).execute();
+  return rows.map((row) => ({ ...row, agents: Number(row.agents), customers: Number(row.customers), pv: Number(row.pv) }));
+}
+
+/** How many members a member sponsored directly, from the first level the database keeps. */
+export async function countDirectDownlines(db: Db, memberId: number): Promise<number> {
+  const row = await db.selectFrom('downline_levels').select(['agents', 'customers']).where('ancestor_id', '=', memberId).where('depth', '=', 1).executeTakeFirst();
+  return row ? Number(row.agents) + Number(row.customers) : 0;
 }
 
 export async function listFaqs(db: Db) {
-  return db.selectFrom('faqs').selectAll().orderBy('position').orderBy('id').execute();
+  return db.selectFrom('faqs').selectAll().where('active', '=', 1).orderBy('position').orderBy('id').execute();
 }

@@ -3,16 +3,19 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { PassengersTable, TicketOrdersTable } from '../db/tables/orders.js';
 import { now } from '../db/portable.js';
+import { nameOf, staticNames } from './static-names.js';
 
 function orderQuery(db: Db) {
   return db
     .selectFrom('ticket_orders as o')
     .innerJoin('ticket_offers as t', 't.id', 'o.agency_ticket_offer_id')
-    .innerJoin('agencies as a', 'a.id', 't.agency_id')
     .innerJoin('agency_locations as l', 'l.id', 'o.agency_location_id')
-    .innerJoin('cities as dc', 'dc.id', 't.departure_city_id')
-    .innerJoin('cities as ac', 'ac.id', 't.arrival_city_id')
-    .innerJoin('ticket_types as tt', 'tt.id', 't.ticket_type_id')
+    // paid back to the payer, through the provider or by hand
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('refunds as r').select('r.id').where('r.order_type', '=', 'TO').whereRef('r.order_id', '=', 'o.id').where('r.status', 'in', ['sent', 'handled']))
+        .as('refunded'),
+    )
     .select([
       'o.id',
       'o.member_id',
@@ -29,21 +32,38 @@ function orderQuery(db: Db) {
       'o.status',
       'o.departure_date',
       'o.departure_time',
-      'a.name as agency_name',
       'l.name as location_name',
-      'dc.name as departure_city_name',
-      'ac.name as arrival_city_name',
-      'tt.name as ticket_type_name',
+      't.agency_id',
+      't.departure_city_id',
+      't.arrival_city_id',
+      't.ticket_type_id',
     ]);
 }
 
-export type OrderRow = Awaited<ReturnType<typeof findOrderRow>> & object;
+type OrderIds = Awaited<ReturnType<ReturnType<typeof orderQuery>['execute']>>[number];
 
-export async function findOrderRow(db: Db, id: number) {
-  return orderQuery(db).where('o.id', '=', id).executeTakeFirst();
+/** The orders with the names of their agency, cities and ticket type, joined in the process. */
+async function withNames(db: Db, rows: OrderIds[]) {
+  if (rows.length === 0) return [];
+  const names = await staticNames(db, (n) =>
+    rows.every((r) => n.agencies.has(r.agency_id) && n.cities.has(r.departure_city_id) && n.cities.has(r.arrival_city_id) && n.ticketTypes.has(r.ticket_type_id)),
+  );
+  return rows.map((r) => ({
+    ...r,
+    agency_name: nameOf(names.agencies, r.agency_id).name,
+    departure_city_name: nameOf(names.cities, r.departure_city_id),
+    arrival_city_name: nameOf(names.cities, r.arrival_city_id),
+    ticket_type_name: nameOf(names.ticketTypes, r.ticket_type_id),
+  }));
 }
 
-export function toOrderListEntry(row: OrderRow): TicketOrderListEntry & { departure_date: string; departure_time: string } {
+export type OrderRow = Awaited<ReturnType<typeof withNames>>[number];
+
+export async function findOrderRow(db: Db, id: number): Promise<OrderRow | undefined> {
+  return (await withNames(db, await orderQuery(db).where('o.id', '=', id).execute()))[0];
+}
+
+export function toOrderListEntry(row: OrderRow): TicketOrderListEntry {
   return {
     ticket_order_id: row.id,
     amount: row.amount,
@@ -59,18 +79,17 @@ export function toOrderListEntry(row: OrderRow): TicketOrderListEntry & { depart
     first_name: row.first_name,
     last_name: row.last_name,
     order_status: row.status as OrderStatus,
+    ...(row.refunded ? { refunded: true } : {}),
     departure_date: row.departure_date,
     departure_time: row.departure_time,
   };
 }
 
-/** A customer's own orders, or (sales) the orders an agent sold; newest first. */
-export async function listOrderRows(db: Db, memberId: number, sales: boolean) {
-  return orderQuery(db)
-    .where(sales ? 'o.seller_id' : 'o.member_id', '=', memberId)
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .execute();
+/** A page of a customer's own orders, or (sales) of the orders an agent sold; newest first, after `after` (created_at, id). */
+export async function listOrderRows(db: Db, memberId: number, sales: boolean, page: { limit: number; after?: readonly [string, number] }) {
+  let query = orderQuery(db).where(sales ? 'o.seller_id' : 'o.member_id', '=', memberId);
+  if (page.after) query = query.where((eb) => eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(page.after![0], page.after![1])));
+  return withNames(db, await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(page.limit).execute());
 }
 
 function bookingQuery(db: Db) {
@@ -124,13 +143,17 @@ export async function findBookingRowByCode(db: Db, code: string) {
   return bookingQuery(db).where('b.code', '=', code).executeTakeFirst();
 }
 
-/** The booked tickets of orders the member placed or sold; newest first. */
-export async function listBookingRows(db: Db, memberId: number) {
-  return bookingQuery(db)
-    .where((eb) => eb.or([eb('o.member_id', '=', memberId), eb('o.seller_id', '=', memberId)]))
-    .orderBy('b.created_at', 'desc')
-    .orderBy('b.id', 'desc')
-    .execute();
+/**
+ * A page of the booked tickets of orders the member placed or sold, newest first, after
+ * `after` (created_at, id): read through the list the database keeps per member, so the page
+ * is one index range whichever side of the order the member was on.
+ */
+export async function listBookingRows(db: Db, memberId: number, page: { limit: number; after?: readonly [string, number] }) {
+  let query = bookingQuery(db)
+    .innerJoin('member_bookings as mb', 'mb.booking_ticket_id', 'b.id')
+    .where('mb.member_id', '=', memberId);
+  if (page.after) query = query.where((eb) => eb(eb.refTuple('mb.created_at', 'mb.booking_ticket_id'), '<', eb.tuple(page.after![0], page.after![1])));
+  return query.orderBy('mb.created_at', 'desc').orderBy('mb.booking_ticket_id', 'desc').limit(page.limit).execute();
 }
 
 function common(row: BookingRow) {
@@ -152,7 +175,7 @@ export function toBookingListEntry(row: BookingRow): BookingTicketListEntry {
   return { booking_ticket_id: row.id, kiosk_code: row.code, ...common(row) };
 }
 
-export function toBookingSingle(row: BookingRow): BookingTicketSingle & { id: number; kiosk_name: string } {
+export function toBookingSingle(row: BookingRow): BookingTicketSingle {
   return {
     id: row.id,
     code: row.code,
@@ -166,25 +189,6 @@ export function toBookingSingle(row: BookingRow): BookingTicketSingle & { id: nu
     purchaser: `${row.purchaser_firstname} ${row.purchaser_lastname}`.trim(),
     role_name: row.purchaser_role,
   };
-}
-
-export async function countOrders(db: Db, memberId: number, sales: boolean): Promise<number> {
-  const row = await db
-    .selectFrom('ticket_orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(sales ? 'seller_id' : 'member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function countBookings(db: Db, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('booking_tickets as b')
-    .innerJoin('ticket_orders as o', 'o.id', 'b.ticket_order_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.or([eb('o.member_id', '=', memberId), eb('o.seller_id', '=', memberId)]))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /** An order and its passengers, together or not at all; the order's id. */

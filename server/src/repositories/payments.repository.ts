@@ -1,13 +1,15 @@
+import { sql } from 'kysely';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { PaymentRequest } from '@zorvelgo/contract';
 import type { Db } from '../db/connect.js';
 import type { PaymentsTable } from '../db/tables/orders.js';
+import type { RefundsTable } from '../db/tables/refunds.js';
 import { now } from '../db/portable.js';
 
 export type PaymentRow = Selectable<PaymentsTable>;
 
 /** States in which a payment still waits for its outcome. */
-export const OPEN = ['initiated', 'pending'] as const;
+export const OPEN = ['initiated', 'pending', 'unconfirmed'] as const;
 
 export interface PayableOrder {
   member_id: number;
@@ -49,15 +51,29 @@ export function updateOpen(db: Db, id: number, values: Updateable<PaymentsTable>
     .executeTakeFirst();
 }
 
-export function markNotPayable(db: Db, id: number): Promise<PaymentRow> {
-  return db.updateTable('payments').set({ status: 'failed', failure_reason: 'order_not_payable' }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+/** The open payment of an order, if any (the newest, should older ones from before the one-open rule remain). */
+export function openPaymentFor(db: Db, type: string, orderId: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('order_type', '=', type).where('order_id', '=', orderId).where('status', 'in', OPEN).orderBy('id', 'desc').executeTakeFirst();
+}
+
+/** A collection that paid nothing: failed for the order, its money owed back (see refunds). */
+export function markRefundDue(db: Db, id: number, reason: 'duplicate' | 'order_closed'): Promise<PaymentRow> {
+  return db.updateTable('payments').set({ status: 'failed', failure_reason: reason }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function insertRefund(db: Db, values: Insertable<RefundsTable>): Promise<void> {
+  await db.insertInto('refunds').values(values).onConflict((oc) => oc.column('payment_id').doNothing()).execute();
+}
+
+export async function orderStatus(db: Db, type: string, id: number): Promise<number | undefined> {
+  return (await findPayable(db, type as PaymentRequest['order_type'], id))?.status;
 }
 
 /** Open payments whose state is due to be read at the provider. */
-export function paymentsDueForCheck(db: Db, stamp: string, limit: number): Promise<Pick<PaymentRow, 'id' | 'next_check_at' | 'checks'>[]> {
+export function paymentsDueForCheck(db: Db, stamp: string, limit: number): Promise<Pick<PaymentRow, 'id' | 'next_check_at' | 'checks' | 'status' | 'created_at' | 'expires_at'>[]> {
   return db
     .selectFrom('payments')
-    .select(['id', 'next_check_at', 'checks'])
+    .select(['id', 'next_check_at', 'checks', 'status', 'created_at', 'expires_at'])
     .where('status', 'in', OPEN)
     .where('next_check_at', '!=', '')
     .where('next_check_at', '<=', stamp)
@@ -78,6 +94,28 @@ export async function claimCheck(db: Db, id: number, seen: string, next: string,
   return Number(claimed.numUpdatedRows) === 1;
 }
 
+/** A notification asks for a status read no later than `at` (the reconciler makes it). */
+export async function bringCheckForward(db: Db, id: number, at: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ next_check_at: at })
+    .where('id', '=', id)
+    .where('status', 'in', OPEN)
+    .where((eb) => eb.or([eb('next_check_at', '=', ''), eb('next_check_at', '>', at)]))
+    .execute();
+}
+
+/** Unconfirmed payments, oldest first, a page at a time, with how many there are in all. */
+export async function unconfirmedPayments(db: Db, offset: number, limit: number): Promise<{ payments: PaymentRow[]; total: number }> {
+  const payments = await db.selectFrom('payments').selectAll().where('status', '=', 'unconfirmed').orderBy('created_at').orderBy('id').offset(offset).limit(limit).execute();
+  const { total } = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll<string | number>().as('total'))
+    .where('status', '=', 'unconfirmed')
+    .executeTakeFirstOrThrow();
+  return { payments, total: Number(total) };
+}
+
 // ---- what a paid order changes (run inside the completion's transaction) ----
 
 /** Pending → paid, for exactly one caller; undefined when the order was no longer pending. */
@@ -93,14 +131,21 @@ export function markDepositOrderPaid(trx: Db, id: number) {
   return trx.updateTable('deposit_orders').set({ status: 1, updated_at: now() }).where('id', '=', id).where('status', '=', 0).returningAll().executeTakeFirst();
 }
 
-export async function offerDepartureCity(trx: Db, offerId: number): Promise<number> {
-  return (await trx.selectFrom('ticket_offers').select(['departure_city_id']).where('id', '=', offerId).executeTakeFirstOrThrow()).departure_city_id;
-}
-
-/** A kiosk in the city when there is one, else the first kiosk; undefined when none exists. */
-export async function kioskFor(trx: Db, cityId: number): Promise<number | undefined> {
-  const inCity = await trx.selectFrom('kiosks').select('id').where('city_id', '=', cityId).orderBy('id').executeTakeFirst();
-  return (inCity ?? (await trx.selectFrom('kiosks').select('id').orderBy('id').executeTakeFirst()))?.id;
+/**
+ * Where an offer's tickets are collected: an open kiosk in its departure city when there is one,
+ * else the first open kiosk (a retired one takes no new tickets); undefined when none exists. One statement, as it runs inside each completion.
+ */
+export async function kioskForOffer(trx: Db, offerId: number): Promise<number | undefined> {
+  const row = await trx
+    .selectFrom('kiosks as k')
+    .leftJoin('ticket_offers as o', (join) => join.on('o.id', '=', offerId).onRef('o.departure_city_id', '=', 'k.city_id'))
+    .select('k.id')
+    .where('k.active', '=', 1)
+    .orderBy(sql`case when o.id is null then 1 else 0 end`)
+    .orderBy('k.id')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
 }
 
 export function passengerIds(trx: Db, ticketOrderId: number) {

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/connect.js';
-import type { StandinPaymentsTable } from '../db/tables/providers.js';
+import type { StandinPaymentsTable, StandinProvider } from '../db/tables/providers.js';
 
 /** Queries of the local stand-in providers; their requests are theirs, not our payments. */
 export type StandinRow = Selectable<StandinPaymentsTable>;
@@ -15,7 +15,7 @@ export function insertRequest(db: Db, values: Insertable<StandinPaymentsTable>):
     .executeTakeFirst();
 }
 
-export function requestByReference(db: Db, provider: 'om' | 'momo', reference: string): Promise<StandinRow | undefined> {
+export function requestByReference(db: Db, provider: StandinProvider, reference: string): Promise<StandinRow | undefined> {
   return db.selectFrom('standin_payments').selectAll().where('provider', '=', provider).where('reference', '=', reference).executeTakeFirst();
 }
 
@@ -35,12 +35,17 @@ export async function spendPageToken(db: Db, id: number, tokenHash: string): Pro
 }
 
 /** Pending requests whose automatic outcome or expiry has come. */
-export function dueRequests(db: Db, stamp: string, limit: number): Promise<Pick<StandinRow, 'id' | 'decide_outcome' | 'expires_at'>[]> {
+export function dueRequests(db: Db, stamp: string, limit: number): Promise<Pick<StandinRow, 'id' | 'provider' | 'decide_outcome' | 'expires_at'>[]> {
   return db
     .selectFrom('standin_payments')
-    .select(['id', 'decide_outcome', 'expires_at'])
+    .select(['id', 'provider', 'decide_outcome', 'expires_at'])
     .where('status', '=', 'pending')
     .where((eb) => eb.or([eb.and([eb('decide_at', '!=', ''), eb('decide_at', '<=', stamp)]), eb('expires_at', '<=', stamp)]))
     .limit(limit)
     .execute();
+}
+
+/** Refunds of one collection the Disbursement stand-in has paid. */
+export function paidRefundsOf(db: Db, collectionReference: string): Promise<Pick<StandinRow, 'id'>[]> {
+  return db.selectFrom('standin_payments').select('id').where('provider', '=', 'momo_refund').where('external_ref', '=', collectionReference).where('status', '=', 'successful').execute();
 }

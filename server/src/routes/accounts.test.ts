@@ -1,19 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addMember, bearer, dialects, testServer } from '../test/harness.js';
+import { addMember, bearer, dialects, registration, testServer } from '../test/harness.js';
 import type { TestServer } from '../test/harness.js';
+import { testSettings } from '../config.js';
+import { sweep } from '../domain/housekeeping.js';
 import type { Settings } from '../config.js';
-
-const registration = (overrides: Record<string, unknown> = {}) => ({
-  firstname: 'Aminata',
-  lastname: 'Ngono',
-  email: 'aminata@example.test',
-  phone: '+237677123456',
-  username: 'aminata',
-  password: 'secret123',
-  password_confirmation: 'secret123',
-  referral_id: 'zorvelgo',
-  ...overrides,
-});
 
 describe.each(dialects)('accounts on %s', (dialect) => {
   let server: TestServer;
@@ -202,10 +192,75 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(Number(count.n)).toBe(2);
   });
 
-  it('answers a refused registration in French when asked', async () => {
+  it.each([
+    ['asked for French', '?lang=fr', undefined, /parrainage/],
+    ['naming no language, from a French browser', '', 'fr-CM,fr;q=0.9,en;q=0.8', /parrainage/],
+    ['asked for English from a French browser', '?lang=en', 'fr', /referral ID/],
+    ['naming no language, from a browser without either', '', 'de-DE', /referral ID/],
+  ])('answers a refused registration %s in that language', async (_case, query, acceptLanguage, message) => {
     await start();
-    const reply = await server.app.inject({ method: 'POST', url: '/api/v1/register?lang=fr', payload: registration({ referral_id: 'nobody' }) });
-    expect(reply.json().message).toContain('parrainage');
+    const headers = acceptLanguage ? { 'accept-language': acceptLanguage } : {};
+    const reply = await server.app.inject({ method: 'POST', url: `/api/v1/register${query}`, headers, payload: registration({ referral_id: 'nobody' }) });
+    expect(reply.json().message).toMatch(message);
+  });
+
+  describe('floods', () => {
+    const limited = (limits: Partial<Settings['accountLimits']>, more: Partial<Settings> = {}) =>
+      start({ ...more, accountLimits: { ...testSettings().accountLimits, ...limits } });
+    const register = (n: number, address: string, overrides: Record<string, unknown> = {}) =>
+      post('/api/v1/register', registration({ username: `flood${n}`, email: `flood${n}@example.test`, ...overrides }), {}, address);
+
+    it('limits registrations per address, the "already in use" answer included, and leaves other addresses alone', async () => {
+      await limited({ registerPerAddress: 5 });
+      const replies = await Promise.all(Array.from({ length: 150 }, (_, i) => register(i, '10.3.0.1')));
+      expect(replies.filter((r) => r.json().success === true)).toHaveLength(5);
+      const held = replies.filter((r) => r.statusCode === 429);
+      expect(held).toHaveLength(145);
+      expect(Number(held[0].headers['retry-after'])).toBeGreaterThan(0);
+      expect(held[0].json()).toEqual({ success: false, message: expect.stringMatching(/^Too many registrations from this network/) });
+
+      const taken = registration({ username: 'someone', email: 'flood0@example.test' });
+      expect((await post('/api/v1/register', taken, {}, '10.3.0.1')).statusCode).toBe(429);
+      expect((await post('/api/v1/register', taken, {}, '10.3.0.2')).json()).toEqual({ success: false, message: 'This e-mail address is already in use.' });
+    });
+
+    it('keeps sign-ins going while registrations flood the password hashing, and refuses the overflow at once with a wait', async () => {
+      // one hash at a time at the real cost, so the queue is plain to see
+      await limited({ hashConcurrency: 1, hashQueue: 4 }, { scryptCost: 2 ** 15 });
+      await addMember(server, { username: 'regular', password: 'her-secret' });
+      const finished: string[] = [];
+      const track = <T,>(name: string, reply: Promise<T>) => reply.then((r) => (finished.push(name), r));
+      const registrations = Array.from({ length: 20 }, (_, i) => track('register', register(i, `10.4.0.${i}`)));
+      const signIn = track('login', login('regular', 'her-secret', '10.5.0.1'));
+      const replies = await Promise.all(registrations);
+      expect((await signIn).json()).toMatchObject({ success: true });
+
+      const busy = replies.filter((r) => r.statusCode === 503);
+      expect(busy.length).toBeGreaterThanOrEqual(10);
+      expect(replies.filter((r) => r.json().success === true)).toHaveLength(20 - busy.length);
+      expect(busy[0].json()).toEqual({ success: false, message: expect.stringMatching(/^The service is busy/) });
+      expect(Number(busy[0].headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      // refusals come before any hash finishes; the sign-in goes past every waiting registration
+      const order = finished.slice(busy.length);
+      expect(finished.slice(0, busy.length).every((name) => name === 'register')).toBe(true);
+      expect(order.indexOf('login')).toBeLessThanOrEqual(1);
+    });
+
+    it('ends the oldest token beyond the cap, and any token past its lifetime however busy', async () => {
+      await limited({ tokensPerMember: 2 });
+      await addMember(server, { username: 'traveller' });
+      const tokens: string[] = [];
+      for (let i = 0; i < 3; i += 1) tokens.push((await login('traveller', 'secret123')).json().access_token);
+      const works = async (token: string) => (await server.app.inject({ method: 'POST', url: '/api/v1/update-profile', payload: { first_name: null, last_name: null, phone: null, email: null }, headers: bearer(token) })).statusCode;
+      expect([await works(tokens[0]), await works(tokens[1]), await works(tokens[2])]).toEqual([401, 200, 200]);
+
+      const born = new Date(Date.now() - 91 * 86_400_000).toISOString();
+      await server.db.updateTable('access_tokens').set({ created_at: born, last_used_at: new Date().toISOString() }).execute();
+      expect(await works(tokens[2])).toBe(401);
+      // and housekeeping clears it away though it was used today
+      await sweep(server.db, server.settings);
+      expect(await server.db.selectFrom('access_tokens').select('id').execute()).toEqual([]);
+    });
   });
 
   it.each([

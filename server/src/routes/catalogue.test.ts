@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dialects, testServer } from '../test/harness.js';
+import { addMember, bearer, dialects, testServer } from '../test/harness.js';
 import type { TestServer } from '../test/harness.js';
 import type { Db } from '../db/connect.js';
 import { now } from '../db/portable.js';
@@ -188,7 +188,16 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect(vip.message).toBe('1 offre de billet trouvée');
 
     const none = (await get(`/tickets?departure_city=${ids.kribi}&arrival_city=${ids.kribi}&ticket_type=0`)).json();
-    expect(none).toEqual({ success: false, message: 'No ticket offers found for this trip.', ticket_offers: [] });
+    expect(none).toEqual({ success: false, message: 'No ticket offers found for this trip.', ticket_offers: [], next_cursor: null, total: 0 });
+  });
+
+  it('words the search message for a French member or browser when the search names no language', async () => {
+    const { token } = await addMember(server, { preferred_lang: 'fr' });
+    const search = `/api/v1/tickets?departure_city=${ids.kribi}&arrival_city=${ids.kribi}&ticket_type=0`;
+    const message = async (url: string, headers: Record<string, string>) => (await server.app.inject({ url, headers })).json().message;
+    expect(await message(search, bearer(token))).toBe('Aucune offre de billet trouvée pour ce trajet.');
+    expect(await message(search, { 'accept-language': 'fr-FR,fr;q=0.9' })).toBe('Aucune offre de billet trouvée pour ce trajet.');
+    expect(await message(`${search}&lang=en`, { ...bearer(token), 'accept-language': 'fr' })).toBe('No ticket offers found for this trip.');
   });
 
   it('shows one offer with its branch and service fee, and the new and recommended offers', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { testSettings } from '../config.js';
 import type { Settings } from '../config.js';
 import { now } from '../db/portable.js';
 import { credit } from '../domain/ledger.js';
@@ -71,12 +72,32 @@ describe.each(dialects)('agent network on %s', (dialect) => {
     expect(blocked.headers['retry-after']).toBeDefined();
   });
 
-  it('checks at most the limit of parallel withdraw keys; the rest wait', async () => {
-    const { agent, mobile } = await agentWithBalance(5000, { loginMaxFailures: 3 });
-    const replies = await Promise.all(Array.from({ length: 12 }, () => withdraw(agent, { method: mobile, withdraw_key: 'nope' })));
+  it('checks at most the limit of parallel withdraw keys; the rest are told to wait for them, not that their passwords were wrong', async () => {
+    // a real hash cost, one at a time, so the first three are still being checked when the others arrive
+    const { agent, mobile } = await agentWithBalance(5000, { loginMaxFailures: 3, scryptCost: 2 ** 15, accountLimits: { ...testSettings().accountLimits, hashConcurrency: 1 } });
+    const wrong = () => withdraw(agent, { method: mobile, withdraw_key: 'nope' });
+    const first = Array.from({ length: 3 }, wrong);
+    const running = () => server.db.selectFrom('attempt_counters').select('hits').where('key', '=', `withdraw:${agent.member.id}:running`).executeTakeFirst();
+    while (Number((await running())?.hits ?? 0) < 3) await new Promise((resolve) => setTimeout(resolve, 5));
+    const replies = await Promise.all([...first, ...Array.from({ length: 9 }, wrong)]);
     expect(replies.filter((r) => r.statusCode === 200).map((r) => r.json().message)).toEqual(Array(3).fill('The password is not correct.'));
-    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(9);
+    const held = replies.filter((r) => r.statusCode === 429);
+    expect(held.map((r) => r.json().message)).toEqual(Array(9).fill(expect.stringMatching(/^Your previous withdrawal request is still being processed/)));
     expect(await balanceOf(agent.member.id)).toBe(5000);
+    // once the three have failed, the count is of wrong passwords
+    expect((await withdraw(agent, { method: mobile })).json().message).toMatch(/^Too many wrong passwords/);
+  });
+
+  it("answers a member who sends no language in the browser's language, then in their own, and writes the details so", async () => {
+    const { agent, mobile } = await agentWithBalance(5000);
+    const french = { ...bearer(agent.token), 'accept-language': 'fr-CM,fr;q=0.9,en;q=0.8' };
+    const send = (headers: Record<string, string>, body: Record<string, unknown> = {}) =>
+      server.app.inject({ method: 'POST', url: '/api/v1/withdraw', headers, payload: { member_id: agent.member.id, method_type: 'MOBILE', method: mobile, amount: 1000, withdraw_key: 'right-key', account_name: 'Awa', account_number: '690000001', ...body } });
+    expect((await send(french)).json().message).toBe('Votre demande de retrait a été enregistrée.');
+    await server.db.updateTable('members').set({ preferred_lang: 'en' }).where('id', '=', agent.member.id).execute();
+    expect((await send(french, { amount: 999999 })).json().message).toBe('The amount is higher than your balance.');
+    const details = await server.db.selectFrom('withdrawals').select('details').execute();
+    expect(details).toEqual([{ details: 'Retrait vers Orange Money 690000001' }]);
   });
 
   it('lets two racing withdrawals take the balance only once', async () => {

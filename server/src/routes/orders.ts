@@ -2,16 +2,16 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { ID_TYPES } from '@zorvelgo/contract';
-import type { BookingTicketReply, BookingTicketsReply, BookingVerifyReply, ImageUploadReply, TicketOrderCreateReply, TicketOrdersReply } from '@zorvelgo/contract';
+import { BookingTicketReply, BookingTicketsReply, BookingVerifyReply, ImageUploadReply, TicketOrderCreateReply, TicketOrderReply, TicketOrderRequest, TicketOrdersReply } from '@zorvelgo/contract/schemas';
 import { assertSelf, requireMember } from '../auth.js';
-import { assertOwnsOrder, checkTicketOrder, createTicketOrder, orderTexts } from '../domain/orders.js';
+import { assertOwnsOrder, checkTicketOrder, createTicketOrder } from '../domain/orders.js';
+import { mustWait, notFound, refuse } from '../domain/outcomes.js';
 import { newUploadName, QUOTA_PERIOD_MS, sniffImage } from '../domain/uploads.js';
 import { uploadKey } from '../domain/attempt-limits.js';
 import { databaseRateStore } from '../rate-store.js';
 import { insertUploadWithinQuota } from '../repositories/uploads.repository.js';
-import { badRequest, HttpError, notFound } from '../http-errors.js';
-import { say } from '../i18n.js';
+import { langOf } from '../i18n.js';
+import { plural, t } from '../texts/index.js';
 import {
   findBookingRow,
   findBookingRowByCode,
@@ -24,59 +24,11 @@ import {
   toBookingSingle,
   toOrderListEntry,
 } from '../repositories/orders.repository.js';
-import { Amount, Count, Id, MemberQuery, Text } from './schemas.js';
+import { Id, MemberQuery, Text } from './schemas.js';
+import { MemberPageQuery, pageAsked, PageQuery } from './paging.js';
+import { countMemberList } from '../repositories/totals.repository.js';
+import { answerIn, answerLangOf } from './outcomes.js';
 
-const EMAIL = '^[^\\s@\\p{Cc}\\p{Cf}]+@[^\\s@\\p{Cc}\\p{Cf}]+\\.[^\\s@\\p{Cc}\\p{Cf}]+$';
-
-const PassengerBody = Type.Object(
-  {
-    full_name: Text(),
-    email: Type.String({ maxLength: 200, pattern: EMAIL }),
-    phone: Text(40),
-    id_type: Type.Union(ID_TYPES.map((t) => Type.Literal(t))),
-    id_number: Text(100),
-    id_issued_date: Text(40),
-    id_issued_place: Text(),
-    id_image1: Text(100),
-    id_image2: Text(100),
-  },
-  { additionalProperties: false },
-);
-
-const TicketOrderBody = Type.Object(
-  {
-    agency_ticket_offer_id: Id,
-    agency_location_id: Id,
-    member_id: Id,
-    departure_date: Text(40),
-    departure_time: Text(40),
-    quantity: Count(50),
-    amount: Amount,
-    first_name: Text(),
-    last_name: Text(),
-    phone: Text(40),
-    email: Text(),
-    passengers: Type.Array(PassengerBody, { maxItems: 50 }),
-    lang: Text(10),
-  },
-  { additionalProperties: false },
-);
-
-const uploadTexts = {
-  tooLarge: (mb: string) => ({ en: `The picture is too large (at most ${mb} MB).`, fr: `La photo est trop grande (${mb} Mo au plus).` }),
-  notImage: { en: 'Only JPEG, PNG or WebP pictures can be uploaded.', fr: 'Seules les photos JPEG, PNG ou WebP sont acceptées.' },
-  noFile: { en: 'Please send the picture in the part named "file".', fr: 'Veuillez envoyer la photo dans la partie nommée « file ».' },
-  unreadable: { en: 'The picture did not arrive whole. Please send it again.', fr: "La photo n'est pas arrivée entière. Veuillez la renvoyer." },
-  tooFast: { en: 'Too many pictures at once. Please wait a minute and try again.', fr: 'Trop de photos à la fois. Veuillez patienter une minute et réessayer.' },
-  quota: { en: 'You have uploaded too many pictures today. Please try again tomorrow.', fr: "Vous avez envoyé trop de photos aujourd'hui. Veuillez réessayer demain." },
-  stored: { en: 'The picture has been uploaded.', fr: 'La photo a été envoyée.' },
-};
-
-const bookingTexts = {
-  found: { en: 'This ticket code is valid.', fr: 'Ce code de billet est valide.' },
-  unknown: { en: 'No booked ticket has this code.', fr: "Aucun billet réservé ne porte ce code." },
-  missing: { en: 'This booked ticket does not exist.', fr: "Ce billet réservé n'existe pas." },
-};
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps;
@@ -85,19 +37,22 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } });
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) });
 
-  app.post('/ticket-order', { preHandler: member, schema: { body: TicketOrderBody } }, async (request) => {
+  app.post('/ticket-order', { preHandler: member, schema: { body: TicketOrderRequest, response: { 200: TicketOrderCreateReply } } }, async (request) => {
     const body = request.body;
     const me = assertSelf(request, body.member_id);
+    // the order names its language in the body
+    const lang = answerIn(request, langOf(body.lang));
     const checked = await checkTicketOrder(db, me, body);
-    const id = await createTicketOrder(db, checked, body);
-    return { success: true, message: say(body.lang, orderTexts.created), ticket_order: { id } } satisfies TicketOrderCreateReply;
+    const details = t(lang, plural('orders.details', checked.trip.quantity), checked.trip);
+    const id = await createTicketOrder(db, checked, body, details);
+    return { success: true, message: t(lang, 'orders.created'), ticket_order: { id } } satisfies TicketOrderCreateReply;
   });
 
   app.post(
     '/upload-images',
     {
       preHandler: member,
-      schema: { querystring: Type.Object({ lang: Type.Optional(Text(10)) }) },
+      schema: { querystring: Type.Object({ lang: Type.Optional(Text(10)) }), response: { 200: ImageUploadReply } },
       config: {
         rateLimit: {
           max: settings.uploadsPerMinute,
@@ -105,26 +60,23 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           hook: 'preHandler',
           // counted per member, after the token names them
           keyGenerator: (request) => uploadKey(request.member!.id),
-          errorResponseBuilder: (request, context) =>
-            new HttpError(429, say((request.query as { lang?: string }).lang, uploadTexts.tooFast), { 'retry-after': String(Math.max(1, Math.ceil(context.ttl / 1000))) }),
+          errorResponseBuilder: (_request, context) => mustWait('uploads', Math.max(1, Math.ceil(context.ttl / 1000))),
         },
       },
     },
     async (request) => {
       const me = request.member!;
-      const lang = request.query.lang;
-      const tooLarge = () => new HttpError(413, say(lang, uploadTexts.tooLarge((settings.uploadMaxBytes / (1024 * 1024)).toFixed(1))));
+      const tooLarge = () => refuse('pictureTooLarge', { mb: (settings.uploadMaxBytes / (1024 * 1024)).toFixed(1) });
       // a body cut short or malformed is the client's fault, whichever step notices it
-      const unreadable = (error: unknown) =>
-        (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : badRequest(say(lang, uploadTexts.unreadable));
+      const unreadable = (error: unknown) => ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : refuse('pictureUnreadable'));
       let part;
       try {
         part = await request.file();
       } catch (error) {
-        if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw badRequest(say(lang, uploadTexts.noFile));
+        if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw refuse('noFile');
         throw unreadable(error);
       }
-      if (!part || part.fieldname !== 'file') throw badRequest(say(lang, uploadTexts.noFile));
+      if (!part || part.fieldname !== 'file') throw refuse('noFile');
       let bytes: Buffer;
       try {
         bytes = await part.toBuffer();
@@ -132,7 +84,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw unreadable(error);
       }
       const kind = sniffImage(bytes);
-      if (!kind) throw badRequest(say(lang, uploadTexts.notImage));
+      if (!kind) throw refuse('notImage');
       const name = newUploadName(kind);
       const stamp = Date.now();
       const stored = await insertUploadWithinQuota(
@@ -142,8 +94,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         new Date(stamp - QUOTA_PERIOD_MS).toISOString(),
         settings.uploadDailyBytes,
       );
-      if (!stored) throw new HttpError(429, say(lang, uploadTexts.quota));
-      return { success: true, message: say(lang, uploadTexts.stored), uploaded: name } satisfies ImageUploadReply;
+      if (!stored) throw refuse('uploadQuota');
+      return { success: true, message: t(answerLangOf(request), 'uploads.stored'), uploaded: name } satisfies ImageUploadReply;
     },
   );
 
@@ -153,52 +105,64 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: member,
       schema: {
         querystring: Type.Object(
-          { member_id: Id, agent_sale: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])), lang: Type.Optional(Text(10)) },
+          { member_id: Id, agent_sale: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])), lang: Type.Optional(Text(10)), ...PageQuery },
           { additionalProperties: false },
         ),
+        response: { 200: TicketOrdersReply },
       },
     },
     async (request) => {
       const me = assertSelf(request, request.query.member_id);
-      const rows = await listOrderRows(db, me.id, request.query.agent_sale === 1);
-      return { success: true, ticket_orders: rows.map(toOrderListEntry) } satisfies TicketOrdersReply;
+      const sales = request.query.agent_sale === 1;
+      const list = sales ? 'sales' : 'orders';
+      const paged = await pageAsked(db, request.query, list, String(me.id), 'string');
+      const [rows, total] = await Promise.all([
+        listOrderRows(db, me.id, sales, { limit: paged.ask.limit + 1, after: paged.ask.after as readonly [string, number] | undefined }),
+        countMemberList(db, me.id, list),
+      ]);
+      const page = paged.cut(rows, (row) => [row.created_at, row.id]);
+      return { success: true, ticket_orders: page.rows.map(toOrderListEntry), next_cursor: page.next_cursor, total } satisfies TicketOrdersReply;
     },
   );
 
-  app.get('/ticket-order/:order_id', { preHandler: member, schema: { params: Type.Object({ order_id: Id }), querystring: MemberQuery } }, async (request) => {
-    const { lang } = request.query;
+  app.get('/ticket-order/:order_id', { preHandler: member, schema: { params: Type.Object({ order_id: Id }), querystring: MemberQuery, response: { 200: TicketOrderReply } } }, async (request) => {
     const me = assertSelf(request, request.query.member_id);
-    const row = assertOwnsOrder(await findOrderRow(db, request.params.order_id), me.id, lang);
+    const row = assertOwnsOrder(await findOrderRow(db, request.params.order_id), me.id);
     return { success: true, ticket_order: { id: row.id, ...toOrderListEntry(row), details: row.details, service_fee: row.service_fee } };
   });
 
-  app.get('/booking-tickets', { preHandler: member, schema: { querystring: MemberQuery } }, async (request) => {
+  app.get('/booking-tickets', { preHandler: member, schema: { querystring: MemberPageQuery, response: { 200: BookingTicketsReply } } }, async (request) => {
     const me = assertSelf(request, request.query.member_id);
-    const rows = await listBookingRows(db, me.id);
-    return { success: true, booking_tickets: rows.map(toBookingListEntry) } satisfies BookingTicketsReply;
+    const paged = await pageAsked(db, request.query, 'bookings', String(me.id), 'string');
+    const [rows, total] = await Promise.all([
+      listBookingRows(db, me.id, { limit: paged.ask.limit + 1, after: paged.ask.after as readonly [string, number] | undefined }),
+      countMemberList(db, me.id, 'bookings'),
+    ]);
+    const page = paged.cut(rows, (row) => [row.created_at, row.id]);
+    return { success: true, booking_tickets: page.rows.map(toBookingListEntry), next_cursor: page.next_cursor, total } satisfies BookingTicketsReply;
   });
 
-  app.get('/booking-tickets/:bookingId', { preHandler: member, schema: { params: Type.Object({ bookingId: Id }), querystring: MemberQuery } }, async (request) => {
-    const { lang } = request.query;
+  app.get('/booking-tickets/:bookingId', { preHandler: member, schema: { params: Type.Object({ bookingId: Id }), querystring: MemberQuery, response: { 200: BookingTicketReply } } }, async (request) => {
     const me = assertSelf(request, request.query.member_id);
     const row = await findBookingRow(db, request.params.bookingId);
-    if (!row) throw notFound(say(lang, bookingTexts.missing));
+    if (!row) throw notFound('booking');
     if (row.member_id !== me.id && row.seller_id !== me.id) {
       // a member who checked this ticket's code may open it; nobody else learns it exists
-      if (!(await hasVerifiedBooking(db, me.id, row.id))) throw notFound(say(lang, bookingTexts.missing));
+      if (!(await hasVerifiedBooking(db, me.id, row.id))) throw notFound('booking');
     }
     return { success: true, ticket_order: toBookingSingle(row) } satisfies BookingTicketReply;
   });
 
   // members only: the reply names a passenger, so the code check is not open to anonymous guessing
-  app.get('/verify-booking/:code', { preHandler: member, schema: { params: Type.Object({ code: Text(100) }) } }, async (request) => {
+  app.get('/verify-booking/:code', { preHandler: member, schema: { params: Type.Object({ code: Text(100) }), response: { 200: BookingVerifyReply } } }, async (request) => {
     const me = request.member!;
-    const lang = me.preferred_lang;
+    // the check is answered in the member's own language
+    const lang = answerIn(request, langOf(me.preferred_lang));
     const code = request.params.code.trim().toUpperCase();
     const row = code ? await findBookingRowByCode(db, code) : undefined;
-    if (!row) return { success: false, message: say(lang, bookingTexts.unknown) } satisfies BookingVerifyReply;
+    if (!row) throw refuse('ticketCodeUnknown');
     await recordBookingVerification(db, me.id, row.id);
     const single = toBookingSingle(row);
-    return { success: true, message: say(lang, bookingTexts.found), booking_ticket: { ...single, id: row.id } } satisfies BookingVerifyReply;
+    return { success: true, message: t(lang, 'bookings.found'), booking_ticket: { ...single, id: row.id } } satisfies BookingVerifyReply;
   });
 };

@@ -1,12 +1,12 @@
+import crypto from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testSettings } from '../config.js';
 import type { Settings } from '../config.js';
-import { paymentHub } from '../domain/payments.js';
 import { addMember, bearer, dialects, testServer } from '../test/harness.js';
 import type { TestServer } from '../test/harness.js';
 import { addCatalogue, addPlan, orderBody } from '../test/order-fixtures.js';
 
-const PAYER = '690000001';
+const PAYER = '670000001';
 
 describe.each(dialects)('payments on %s', (dialect) => {
   let server: TestServer;
@@ -31,10 +31,10 @@ describe.each(dialects)('payments on %s', (dialect) => {
       payload: { payer_number: PAYER, method: 'om', amount: 16500, order_id: 0, order_type: 'TO', payer_code: 'xxxx', member_id: who.member.id, lang: 'en', ...body },
     });
 
-  const status = (who: { token: string; member: { id: number } }, uuid: string) =>
-    server.app.inject({ url: `/api/v1/payment-status/${uuid}?member_id=${who.member.id}&lang=en`, headers: bearer(who.token) });
+  const status = (who: { token: string; member: { id: number } }, uuid: string, lang = 'en') =>
+    server.app.inject({ url: `/api/v1/payment-status/${uuid}?member_id=${who.member.id}&lang=${lang}`, headers: bearer(who.token) });
 
-  const hub = () => paymentHub(server.db, server.settings, server.app.log);
+  const hub = () => server.app.paymentHub;
   const paymentId = async (uuid: string) => (await server.db.selectFrom('payments').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow()).id;
 
   async function effects(orderId: number, memberId: number) {
@@ -47,8 +47,8 @@ describe.each(dialects)('payments on %s', (dialect) => {
   it('pays through the simulated Orange Money page: confirm, return page, success, bookings and commission', async () => {
     const { agent, orderId } = await setup();
     const started = await pay(agent, { order_id: orderId });
-    const { success, gateway_session, payment_session } = started.json();
-    expect(success).toBe(true);
+    const { success, gateway_session, payment_session, opens_page } = started.json();
+    expect([success, opens_page]).toEqual([true, true]);
     expect(gateway_session.payment_url).toMatch(new RegExp(`^${server.settings.publicOrigin}/sim/om/pay/[\\w-]+$`));
 
     const pagePath = new URL(gateway_session.payment_url).pathname;
@@ -70,11 +70,11 @@ describe.each(dialects)('payments on %s', (dialect) => {
     const replay = await server.app.inject({ method: 'POST', url: pagePath, headers: form, payload: `token=${token}&action=decline` });
     expect(replay.statusCode).toBe(409);
 
-    expect((await status(agent, payment_session.uuid)).json()).toEqual({ success: true, message: 'Your payment was successful.', status: 'successful' });
+    expect((await status(agent, payment_session.uuid)).json()).toMatchObject({ success: true, message: 'Your payment was successful.', status: 'successful' });
     const after = await effects(orderId, agent.member.id);
     expect(after.bookings).toHaveLength(3);
     expect(new Set(after.bookings.map((b) => b.code)).size).toBe(3);
-    expect(after.bookings.every((b) => /^[A-HJKMNP-Z2-9]{10}$/.test(b.code) && b.status === 1)).toBe(true);
+    expect(after.bookings.every((b) => /^[A-HJKMNP-Z2-9]{10}$/.test(b.code) && b.status === 0)).toBe(true);
     expect(after.earnings).toEqual([{ kind: 'ticket_commission', amount: 300 }]);
     expect(after.balance).toBe(300);
 
@@ -132,14 +132,67 @@ describe.each(dialects)('payments on %s', (dialect) => {
     expect(raced.earnings).toHaveLength(2);
   });
 
-  it('does not charge a second payment for an order another payment has paid', async () => {
+  it.each(['om', 'momo'] as const)('asks the payer once when twenty checkouts of one order race (%s)', async (method) => {
     const { agent, orderId } = await setup();
-    const a = await paymentId((await pay(agent, { order_id: orderId })).json().payment_session.uuid);
-    const bRef = (await pay(agent, { order_id: orderId, method: 'momo' })).json().payment_session.uuid;
-    await hub().complete(a);
-    await hub().complete(await paymentId(bRef));
-    expect((await status(agent, bRef)).json()).toEqual({ success: false, message: expect.stringMatching(/not been charged/), status: 'failed' });
-    expect(await effects(orderId, agent.member.id)).toMatchObject({ balance: 300 });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => pay(agent, { order_id: orderId, method })));
+    const bodies = replies.map((r) => r.json());
+    expect(bodies.every((b) => b.success === true)).toBe(true);
+    expect(new Set(bodies.map((b) => b.payment_session.uuid)).size).toBe(1);
+    if (method === 'om') expect(new Set(bodies.map((b) => b.gateway_session.payment_url))).toEqual(new Set([bodies[0].gateway_session.payment_url]));
+    else expect(bodies.filter((b) => /no new request was sent/.test(b.message))).toHaveLength(19);
+    expect(await server.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'pending' }]);
+    // what reached the provider: one request to pay
+    expect(await server.db.selectFrom('standin_payments').select('amount').execute()).toEqual([{ amount: 16500 }]);
+  });
+
+  it('refuses in words another way of paying while a payment is open, and starts anew once it has ended', async () => {
+    const { agent, orderId } = await setup();
+    const first = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
+    for (const other of [{ method: 'momo' }, { payer_number: '670000002' }]) {
+      expect((await pay(agent, { order_id: orderId, ...other })).json()).toEqual({ success: false, message: expect.stringMatching(/^Another payment for this order is still waiting/) });
+    }
+    await server.db.updateTable('payments').set({ status: 'failed', failure_reason: 'declined' }).where('uuid', '=', first).execute();
+    const second = (await pay(agent, { order_id: orderId, method: 'momo' })).json();
+    expect(second).toMatchObject({ success: true, message: expect.stringMatching(/^Approve the payment/) });
+    expect(second.payment_session.uuid).not.toBe(first);
+  });
+
+  it('keeps an unconfirmed payment as the order\'s open one: nobody is asked to pay again while its outcome is awaited', async () => {
+    const { agent, orderId } = await setup();
+    const first = (await pay(agent, { order_id: orderId, method: 'momo' })).json().payment_session.uuid;
+    await server.db.updateTable('payments').set({ status: 'unconfirmed' }).where('uuid', '=', first).execute();
+    expect((await pay(agent, { order_id: orderId, method: 'om' })).json()).toEqual({ success: false, message: expect.stringMatching(/waiting for its answer.*do not pay again/) });
+    const same = (await pay(agent, { order_id: orderId, method: 'momo' })).json();
+    expect(same.payment_session.uuid).toBe(first);
+    expect(await server.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'unconfirmed' }]);
+  });
+
+  it.each([
+    ['already paid by another payment', 'duplicate', /already paid by another payment.*XAF 16500.*refunded to 670000001/],
+    ['closed meanwhile', 'closed', /closed before your payment arrived.*refunded to 670000001/],
+  ] as const)('records the money collected for an order %s as a refund due, never as "not charged"', async (_name, reason, message) => {
+    const { agent, orderId } = await setup();
+    const first = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
+    let late = first;
+    if (reason === 'duplicate') {
+      await hub().complete(await paymentId(first));
+      // a second collection that slipped past the one-open rule (made before it, or paid by hand)
+      const row = await server.db.selectFrom('payments').selectAll().where('uuid', '=', first).executeTakeFirstOrThrow();
+      const { id: _id, ...copy } = row;
+      late = crypto.randomUUID();
+      await server.db.insertInto('payments').values({ ...copy, uuid: late, provider_session: `${row.provider_session}x`, status: 'pending', claims_order: 0 }).execute();
+    } else {
+      await server.db.updateTable('ticket_orders').set({ status: -1 }).where('id', '=', orderId).execute();
+    }
+    const lateId = await paymentId(late);
+    await hub().complete(lateId);
+    await hub().complete(lateId);
+    expect((await status(agent, late)).json()).toMatchObject({ success: false, message: expect.stringMatching(message), status: 'failed' });
+    expect(await server.db.selectFrom('refunds').select(['payment_id', 'reason', 'status', 'amount', 'currency', 'member_id']).execute()).toEqual([
+      { payment_id: lateId, reason, status: 'due', amount: 16500, currency: 'XAF', member_id: agent.member.id },
+    ]);
+    // the order's effects happened once, or not at all when it was closed
+    expect(await effects(orderId, agent.member.id)).toMatchObject({ balance: reason === 'duplicate' ? 300 : 0 });
   });
 
   it.each([
@@ -183,21 +236,57 @@ describe.each(dialects)('payments on %s', (dialect) => {
     const { agent, orderId } = await setup({ paymentWaitMs: 150 });
     const uuid = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
     const started = Date.now();
-    expect((await status(agent, uuid)).json()).toEqual({ success: false, message: expect.stringMatching(/still pending/), status: 'pending' });
+    expect((await status(agent, uuid)).json()).toMatchObject({ success: false, message: expect.stringMatching(/still pending/), status: 'pending' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
   it.each([
     ['approve', true, /successful/, 'successful'],
-    ['decline', false, /declined/, 'declined'],
-    ['expire', false, /expired/, 'expired'],
+    ['decline', false, /declined the payment on your phone/, 'declined'],
+    // MTN ends a request nobody approved as failed
+    ['expire', false, /not approved in time/, 'failed'],
   ] as const)('lets the MoMo simulator %s by itself', async (outcome, success, message, state) => {
     const { agent, orderId } = await setup({ paymentWaitMs: 3000, simulator: { outcome, decideAfterMs: 30, expireAfterMs: 60_000 } });
     const started = (await pay(agent, { order_id: orderId, method: 'momo' })).json();
-    expect(started.gateway_session).toBeUndefined();
+    expect([started.gateway_session, started.opens_page]).toEqual([undefined, false]);
     expect(started.message).toMatch(/\/sim\/momo\/approve\//);
-    expect((await status(agent, started.payment_session.uuid)).json()).toEqual({ success, message: expect.stringMatching(message), status: state });
+    expect((await status(agent, started.payment_session.uuid)).json()).toMatchObject({ success, message: expect.stringMatching(message), status: state });
     expect((await effects(orderId, agent.member.id)).bookings).toHaveLength(success ? 3 : 0);
+  });
+
+  it.each([
+    ['a MoMo payer who declines', 'momo', '670000002', 'declined', 'APPROVAL_REJECTED', /declined the payment on your phone/, /refusé le paiement sur votre téléphone/],
+    ['a MoMo payer who never enters the PIN', 'momo', '670000004', 'failed', 'COULD_NOT_PERFORM_TRANSACTION', /not approved in time/, /pas été validé à temps/],
+    ['a MoMo payer with too little money', 'momo', '670000003', 'failed', 'NOT_ENOUGH_FUNDS', /balance is too low.*top up/, /solde .* insuffisant.*rechargez/],
+    ['a number without a MoMo account', 'momo', '699999999', 'failed', 'PAYER_NOT_FOUND', /^This number has no MoMo account/, /^Ce numéro n'a pas de compte MoMo/],
+    ['a MoMo payer over their limit', 'momo', '670000005', 'failed', 'PAYER_LIMIT_REACHED', /reached its payment limit/, /atteint sa limite/],
+    ['an Orange Money payer who declines', 'om', 'decline', 'declined', 'FAILED', /^Orange Money did not complete the payment/, /^Orange Money n'a pas effectué le paiement/],
+    ['an Orange Money payment nobody pays', 'om', 'wait', 'expired', 'EXPIRED', /expired before it was approved/, /a expiré avant d’être validé/],
+  ] as const)('tells %s why, in English and French, with the way to try again, and keeps the reason for operators', async (_name, method, payer, state, reason, en, fr) => {
+    const { agent, orderId } = await setup({ paymentWaitMs: 3000, simulator: { outcome: 'manual', decideAfterMs: 30, expireAfterMs: payer === 'wait' ? 60 : 60_000 } });
+    const started = (await pay(agent, { order_id: orderId, method, payer_number: method === 'momo' ? payer : PAYER })).json();
+    if (payer === 'decline') {
+      const pagePath = new URL(started.gateway_session.payment_url).pathname;
+      const token = /name="token" value="([^"]+)"/.exec((await server.app.inject({ url: pagePath })).body)![1];
+      await server.app.inject({ method: 'POST', url: pagePath, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${token}&action=decline` });
+    } else if (payer === 'wait') {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (method === 'momo') {
+      // the approval page of a number that answers by itself offers no choice
+      const page = await server.app.inject({ url: new URL(/(http\S+)/.exec(started.message)![1]).pathname });
+      expect(page.body).not.toContain('name="token"');
+    }
+    const uuid = started.payment_session.uuid;
+    const english = (await status(agent, uuid)).json();
+    expect(english).toMatchObject({ success: false, status: state, message: expect.stringMatching(en) });
+    expect(english.message).toMatch(/try again/);
+    const french = (await status(agent, uuid, 'fr')).json();
+    expect(french).toMatchObject({ success: false, status: state, message: expect.stringMatching(fr) });
+    expect(french.message).toMatch(/réessay/);
+    expect((await server.db.selectFrom('payments').select('provider_reason').where('uuid', '=', uuid).executeTakeFirstOrThrow()).provider_reason).toBe(reason);
+    // the order can still be paid
+    expect((await effects(orderId, agent.member.id)).bookings).toEqual([]);
   });
 
   it('lets the payer decline on the MoMo approval page', async () => {
@@ -208,14 +297,18 @@ describe.each(dialects)('payments on %s', (dialect) => {
     const token = /name="token" value="([^"]+)"/.exec(page.body)![1];
     const declined = await server.app.inject({ method: 'POST', url: pagePath, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${token}&action=decline` });
     expect(declined.body).toContain('declined');
-    expect((await status(agent, started.payment_session.uuid)).json()).toEqual({ success: false, message: 'Your payment was declined.', status: 'declined' });
+    expect((await status(agent, started.payment_session.uuid)).json()).toMatchObject({
+      success: false,
+      message: 'You declined the payment on your phone. You have not been charged; you can try again.',
+      status: 'declined',
+    });
   });
 
   it('expires a payment nobody answers', async () => {
     const { agent, orderId } = await setup({ simulator: { outcome: 'manual', decideAfterMs: 0, expireAfterMs: 20 } });
     const uuid = (await pay(agent, { order_id: orderId })).json().payment_session.uuid;
     await new Promise((r) => setTimeout(r, 40));
-    expect((await status(agent, uuid)).json()).toEqual({ success: false, message: expect.stringMatching(/expired/), status: 'expired' });
+    expect((await status(agent, uuid)).json()).toMatchObject({ success: false, message: expect.stringMatching(/expired/), status: 'expired' });
     await hub().complete(await paymentId(uuid));
     expect((await effects(orderId, agent.member.id)).bookings).toEqual([]);
   });

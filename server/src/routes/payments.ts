@@ -1,28 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { ORDER_TYPES, PAYMENT_METHODS } from '@zorvelgo/contract';
-import type { PaymentReply, PaymentStatusReply } from '@zorvelgo/contract';
+import { PaymentReply, PaymentRequest, PaymentStatusReply } from '@zorvelgo/contract/schemas';
 import { assertSelf, requireMember } from '../auth.js';
-import { closePaymentHub, isOpen, momoStarted, paymentHub, paymentTexts, replyState, secretMatches, statusText } from '../domain/payments.js';
-import { forbidden, notFound } from '../http-errors.js';
-import { say } from '../i18n.js';
+import { awaitsPayer, isOpen, replyState, statusDetails } from '../domain/payment-status.js';
+import { paymentNews } from '../domain/payment-reasons.js';
+import { notFound, notYours } from '../domain/outcomes.js';
+import { secretMatches } from '../domain/secret-match.js';
+import { HttpError } from '../http-errors.js';
+import { langOf } from '../i18n.js';
 import { OrangeNotification } from '../providers/orange.js';
-import { selfFetch } from '../providers/self-fetch.js';
-import { Id, MemberQuery, Text } from './schemas.js';
-
-const PaymentBody = Type.Object(
-  {
-    payer_number: Text(20),
-    method: Type.Union(PAYMENT_METHODS.map((m) => Type.Literal(m))),
-    amount: Type.Number(),
-    order_id: Id,
-    order_type: Type.Union(ORDER_TYPES.map((t) => Type.Literal(t))),
-    payer_code: Text(20),
-    member_id: Id,
-    lang: Text(10),
-  },
-  { additionalProperties: false },
-);
+import type { ProviderMethod } from '../providers/port.js';
+import { answerIn } from './outcomes.js';
+import { newsText, payerLabel, startedText } from './payment-words.js';
+import { MemberQuery, Text } from './schemas.js';
 
 const Session = Type.Object({ session: Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }) });
 
@@ -30,54 +20,56 @@ const Session = Type.Object({ session: Type.String({ maxLength: 64, pattern: '^[
 const MomoCallback = Type.Object({ status: Type.Optional(Type.String({ maxLength: 40 })) });
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings, dialect } = app.deps;
+  const { db, settings } = app.deps;
   const member = requireMember(db);
-  const hub = paymentHub(db, settings, app.log, { dialect, fetch: selfFetch(app, settings.publicOrigin) });
-  await hub.open();
-  const { momo, om } = settings.providers;
-  app.log.info({ momo: momo.live ? momo.baseUrl : 'local stand-in', om: om.live ? om.baseUrl : 'local stand-in' }, 'payment providers');
-  app.addHook('onClose', async () => closePaymentHub(db));
+  const hub = app.paymentHub;
 
-  app.post('/payment', { preHandler: member, schema: { querystring: MemberQuery, body: PaymentBody } }, async (request) => {
+  app.post('/payment', { preHandler: member, schema: { querystring: MemberQuery, body: PaymentRequest, response: { 200: PaymentReply } } }, async (request) => {
     assertSelf(request, request.query.member_id);
     const me = assertSelf(request, request.body.member_id);
-    const lang = request.body.lang;
-    const payment = await hub.start(me, request.body);
-    if (payment.method === 'om') {
+    // the payment names its language in the body
+    const lang = answerIn(request, langOf(request.body.lang));
+    const started = await hub.start(me, request.body, payerLabel(request.body, lang));
+    const { payment } = started;
+    const message = startedText(started, hub.approvalUrl(payment), lang);
+    if (started.opensPage) {
       return {
         success: true,
-        message: say(lang, paymentTexts.omStarted),
+        message,
         gateway_session: { payment_url: payment.payment_url },
         payment_session: { uuid: payment.uuid },
+        opens_page: true,
       } satisfies PaymentReply;
     }
     return {
       success: true,
-      message: say(lang, momoStarted(payment.amount, payment.payer_number, hub.approvalUrl(payment))),
+      message,
       payment_session: { uuid: payment.uuid },
+      opens_page: false,
     } satisfies PaymentReply;
   });
 
   app.get(
     '/payment-status/:uuid',
-    { preHandler: member, schema: { params: Type.Object({ uuid: Text(64) }), querystring: MemberQuery } },
+    { preHandler: member, schema: { params: Type.Object({ uuid: Text(64) }), querystring: MemberQuery, response: { 200: PaymentStatusReply } } },
     async (request) => {
-      const { lang } = request.query;
+      const lang = langOf(request.query.lang);
       const me = assertSelf(request, request.query.member_id);
       const uuid = request.params.uuid;
       let row = await hub.find(uuid);
-      if (!row) throw notFound(say(lang, paymentTexts.paymentMissing));
-      if (row.member_id !== me.id) throw forbidden(say(lang, paymentTexts.paymentNotYours));
+      if (!row) throw notFound('payment');
+      if (row.member_id !== me.id) throw notYours('payment');
       if (isOpen(row)) {
         // watch first, so an outcome that lands during the provider read is not missed
         const watch = settings.paymentWaitMs > 0 ? hub.watch(uuid, settings.paymentWaitMs) : undefined;
         row = await hub.refresh(row);
         // hold the single read until the payer answers, so the app shows the real outcome
-        if (watch && isOpen(row)) await watch.done;
+        if (watch && awaitsPayer(row)) await watch.done;
         else watch?.cancel();
-        if (watch) row = (await hub.find(uuid)) ?? row;
+        // a settled payment stays as the refresh left it; an open one may have been settled meanwhile
+        if (watch && isOpen(row)) row = (await hub.find(uuid)) ?? row;
       }
-      return { success: row.status === 'successful', message: say(lang, statusText(row)), status: replyState(row) } satisfies PaymentStatusReply;
+      return { success: row.status === 'successful', message: newsText(paymentNews(row), lang), status: replyState(row), ...(await statusDetails(db, row)), opens_page: hub.providers[row.method as ProviderMethod].opensPage } satisfies PaymentStatusReply;
     },
   );
 
@@ -95,7 +87,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const momoCallback = { schema: { params: Session, body: MomoCallback } };
   const onMomoCallback = async (request: { params: { session: string } }) => {
     const row = await hub.findBySession(request.params.session, 'momo');
-    if (!row) throw notFound('Unknown payment');
+    if (!row) throw new HttpError(404, 'Unknown payment');
     await hub.wake(row);
     return { success: true, message: 'OK' };
   };

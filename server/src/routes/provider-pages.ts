@@ -3,14 +3,20 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from '../domain/codes.js';
-import { paymentHub } from '../domain/payments.js';
 import type { PaymentRow } from '../domain/payments.js';
+import { secretMatches } from '../domain/secret-match.js';
 import { escapeHtml, MTN, ORANGE, page, PAGE_HEADERS } from '../providers/html.js';
 import type { Brand } from '../providers/html.js';
 import { selfFetch } from '../providers/self-fetch.js';
-import { StandinStore } from '../providers/local/store.js';
+import { onOrigin, StandinStore } from '../providers/local/store.js';
 import type { StandinRow } from '../providers/local/store.js';
+import { standinPayer } from '../providers/local/payers.js';
 import { standinWire } from '../providers/local/wire.js';
+import { disbursementWire } from '../providers/local/disbursement-wire.js';
+import { langOf } from '../i18n.js';
+import type { Lang } from '../i18n.js';
+import { t as word } from '../texts/index.js';
+import { kindName } from './payment-words.js';
 
 const Session = Type.Object({ session: Type.String({ maxLength: 64 }) });
 /** How often each process looks for stand-in decisions and expiries that fell due anywhere. */
@@ -18,61 +24,13 @@ const SWEEP_MS = 1000;
 const Decision = Type.Object({ token: Type.String({ maxLength: 100 }), action: Type.Union([Type.Literal('confirm'), Type.Literal('decline')]) });
 
 /** The pages speak the language the member paid in, as the providers' own pages would. */
-const TEXTS = {
-  en: {
-    successful: 'This payment is done.',
-    failed: 'This payment was declined.',
-    expired: 'This payment has expired.',
-    pending: 'This payment is still pending.',
-    amount: 'Amount',
-    payer: 'Payer',
-    for: 'For',
-    kinds: { TO: 'Ticket order', MO: 'Membership order', DO: 'Deposit' } as Record<string, string>,
-    payment: 'Payment',
-    unknownTitle: 'Unknown payment',
-    unknown: 'This payment link is not valid.',
-    confirmTitle: 'Confirm your payment',
-    confirm: 'Confirm',
-    decline: 'Decline',
-    stale: 'This page has already been used or has expired. Reload it to try again.',
-    done: 'Your payment is done. You can go back to the ZORVELGO app.',
-    back: 'You can go back to the ZORVELGO app.',
-    doneTitle: 'Payment done',
-    notDoneTitle: 'Payment not done',
-    requestTitle: 'Payment request',
-    approveTitle: 'Approve this payment?',
-    approve: 'Approve',
-    note: "Demo: this page stands in for the approval prompt on the payer's phone.",
-  },
-  fr: {
-    successful: 'Ce paiement est effectué.',
-    failed: 'Ce paiement a été refusé.',
-    expired: 'Ce paiement a expiré.',
-    pending: 'Ce paiement est toujours en attente.',
-    amount: 'Montant',
-    payer: 'Payeur',
-    for: 'Objet',
-    kinds: { TO: 'Commande de billets', MO: 'Adhésion', DO: 'Dépôt' } as Record<string, string>,
-    payment: 'Paiement',
-    unknownTitle: 'Paiement inconnu',
-    unknown: 'Ce lien de paiement n\u2019est pas valide.',
-    confirmTitle: 'Confirmez votre paiement',
-    confirm: 'Confirmer',
-    decline: 'Refuser',
-    stale: 'Cette page a déjà servi ou a expiré. Rechargez-la pour réessayer.',
-    done: 'Votre paiement est effectué. Vous pouvez revenir dans l\u2019application ZORVELGO.',
-    back: 'Vous pouvez revenir dans l\u2019application ZORVELGO.',
-    doneTitle: 'Paiement effectué',
-    notDoneTitle: 'Paiement non effectué',
-    requestTitle: 'Demande de paiement',
-    approveTitle: 'Approuver ce paiement\u00a0?',
-    approve: 'Approuver',
-    note: 'Démo\u00a0: cette page tient lieu de la demande d\u2019approbation sur le téléphone du payeur.',
-  },
-};
-type Texts = (typeof TEXTS)['en'];
+const PAGE_TEXTS = ['successful', 'failed', 'expired', 'pending', 'amount', 'payer', 'for', 'payment', 'unknownTitle', 'unknown', 'confirmTitle', 'confirm', 'decline', 'stale', 'done', 'back', 'doneTitle', 'notDoneTitle', 'requestTitle', 'approveTitle', 'approve', 'note'] as const;
+type Texts = Record<(typeof PAGE_TEXTS)[number], string> & { lang: Lang };
 
-const textsIn = (lang: string): Texts => (lang === 'fr' ? TEXTS.fr : TEXTS.en);
+const inLang = (lang: Lang): Texts => ({ lang, ...(Object.fromEntries(PAGE_TEXTS.map((key) => [key, word(lang, `pages.${key}`)])) as Record<(typeof PAGE_TEXTS)[number], string>) });
+const TEXTS = { en: inLang('en'), fr: inLang('fr') };
+
+const textsIn = (lang: string): Texts => TEXTS[langOf(lang)];
 const textsFor = (p?: PaymentRow): Texts => textsIn(p?.lang ?? 'en');
 
 function stateText(status: string, t: Texts): string {
@@ -82,7 +40,7 @@ function stateText(status: string, t: Texts): string {
 /** Our own page after Orange Money: what this server knows of the payment. */
 function summary(p: PaymentRow): string {
   const t = textsFor(p);
-  const kind = t.kinds[p.order_type] ?? t.kinds.DO;
+  const kind = kindName(p.order_type, t.lang);
   return `<dl><dt>${t.amount}</dt><dd>XAF ${escapeHtml(p.amount)}</dd><dt>${t.payer}</dt><dd>${escapeHtml(p.payer_number)}</dd><dt>${t.for}</dt><dd>ZORVELGO · ${escapeHtml(kind)} #${escapeHtml(p.order_id)}</dd></dl>`;
 }
 
@@ -119,10 +77,11 @@ export const providerPages: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   await app.register(standinWire({ store, momo, om, publicOrigin: settings.publicOrigin }));
+  if (!momo.live) await app.register(disbursementWire(db, settings));
 
   const send = (reply: FastifyReply, status: number, brand: Brand, title: string, body: string, lang = 'en') =>
     reply.status(status).headers(PAGE_HEADERS).send(page(brand, title, body, lang));
-  const unknown = (reply: FastifyReply, brand: Brand, t: Texts = TEXTS.en) => send(reply, 404, brand, t.unknownTitle, `<p>${escapeHtml(t.unknown)}</p>`, t === TEXTS.fr ? 'fr' : 'en');
+  const unknown = (reply: FastifyReply, brand: Brand, t: Texts = TEXTS.en) => send(reply, 404, brand, t.unknownTitle, `<p>${escapeHtml(t.unknown)}</p>`, t.lang);
 
   /** A fresh one-time token for the form; a page shown earlier can no longer post. */
   async function issueToken(row: StandinRow): Promise<string | undefined> {
@@ -133,9 +92,9 @@ export const providerPages: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Checks and spends the page token, then applies the payer's answer. */
   async function decide(row: StandinRow, token: string, action: 'confirm' | 'decline'): Promise<StandinRow | undefined> {
-    if (row.status !== 'pending' || !row.page_token_hash || !tokenMatches(row.page_token_hash, token)) return undefined;
+    if (row.status !== 'pending' || !row.page_token_hash || !secretMatches(row.page_token_hash, token)) return undefined;
     if (!(await store.spendPageToken(row.id, row.page_token_hash))) return undefined;
-    return store.decide(row.id, action === 'confirm' ? 'approve' : 'decline');
+    return store.decide(row, action === 'confirm' ? 'approve' : 'decline');
   }
 
   const stale = (t: Texts) => `<p>${escapeHtml(t.stale)}</p>`;
@@ -156,13 +115,16 @@ export const providerPages: FastifyPluginAsyncTypebox = async (app) => {
       if (!row) return unknown(reply, ORANGE);
       const decided = await decide(row, request.body.token, request.body.action);
       if (!decided) return send(reply, 409, ORANGE, textsIn(row.lang).payment, `${asked(row, textsIn(row.lang))}${stale(textsIn(row.lang))}`, row.lang);
-      return reply.redirect(decided.status === 'successful' ? row.return_url : row.cancel_url, 303);
+      const back = decided.status === 'successful' ? row.return_url : row.cancel_url;
+      // the payer goes back to this server only, never to an address a request named
+      if (!onOrigin(back, settings.publicOrigin)) return send(reply, 200, ORANGE, textsIn(row.lang).payment, `${asked(decided, textsIn(row.lang))}<p>${escapeHtml(stateText(decided.status, textsIn(row.lang)))}</p>`, row.lang);
+      return reply.redirect(back, 303);
     });
   }
 
   // our return page after Orange Money's: the outcome as the provider's status read gives it
   app.get('/om/return', { schema: { querystring: Type.Object({ session: Type.String({ maxLength: 64 }) }) } }, async (request, reply) => {
-    const hub = paymentHub(db, settings, app.log);
+    const hub = app.paymentHub;
     const found = await hub.findBySession(request.query.session, 'om');
     if (!found) return unknown(reply, ORANGE);
     const p = await hub.refresh(found);
@@ -179,7 +141,8 @@ export const providerPages: FastifyPluginAsyncTypebox = async (app) => {
       const t = textsIn(lang);
       const row = await store.find('momo', request.params.session);
       if (!row) return unknown(reply, MTN, t);
-      const token = await issueToken(row);
+      // a stand-in number with an outcome of its own answers by itself: its page offers no choice
+      const token = standinPayer(row.payer) === 'payer' ? await issueToken(row) : undefined;
       if (!token) return send(reply, 200, MTN, t.requestTitle, `${asked(row, t)}<p>${escapeHtml(stateText(row.status, t))}</p>`, lang);
       const note = `<p class="note">${escapeHtml(t.note)}</p>`;
       return send(reply, 200, MTN, t.approveTitle, `${asked(row, t)}${note}${decisionForm(`/sim/momo/approve/${row.reference}`, token, t.approve, t.decline)}`, lang);
@@ -196,9 +159,3 @@ export const providerPages: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 };
-
-function tokenMatches(storedHash: string, token: string): boolean {
-  const given = Buffer.from(sha256(token), 'hex');
-  const expected = Buffer.from(storedHash, 'hex');
-  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
-}

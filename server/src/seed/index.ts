@@ -2,6 +2,7 @@ import type { Settings } from '../config.js';
 import type { Db } from '../db/connect.js';
 import { seedAccountsAndCatalogue } from './catalogue.js';
 import { seedOrdersAndNetwork } from './orders.js';
+import { seedStaff } from './staff.js';
 
 /** Demo data for `npm start`; runs only into an empty database, so a restart keeps what the demo users did. */
 export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
@@ -11,6 +12,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
   await db.transaction().execute(async (trx) => {
     await seedAccountsAndCatalogue(trx, settings);
     await seedOrdersAndNetwork(trx, settings);
+    await seedStaff(trx, settings);
   });
   return true;
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { ledgerMismatches } from '../repositories/ledger.repository.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newToken } from '../auth.js';
 import { now } from '../db/portable.js';
@@ -21,15 +21,10 @@ describe.each(dialects)('demo orders and network on %s', (dialect) => {
     server = await testServer(dialect);
     await seedDemo(server.db, server.settings);
 
-    const unexplained = await sql<{ username: string; balance: number; ledger: number }>`
-      select m.username, m.balance,
-        coalesce((select sum(e.amount) from earnings e where e.member_id = m.id), 0)
-        - coalesce((select sum(w.amount) from withdrawals w where w.member_id = m.id and w.status <> 3), 0) as ledger
-      from members m
-    `.execute(server.db);
-    expect(unexplained.rows.filter((r) => Number(r.balance) !== Number(r.ledger))).toEqual([]);
+    expect(await ledgerMismatches(server.db)).toEqual([]);
     // the demo agent has money to withdraw
-    expect(Number(unexplained.rows.find((r) => r.username === 'demoagent')?.balance)).toBeGreaterThan(0);
+    const demoagent = await server.db.selectFrom('members').select('balance').where('username', '=', 'demoagent').executeTakeFirstOrThrow();
+    expect(Number(demoagent.balance)).toBeGreaterThan(0);
 
     const customer = await signIn('democustomer');
     const orders = (await server.app.inject({ url: `/api/v1/ticket-orders?member_id=${customer.member.id}&agent_sale=0&lang=en`, headers: bearer(customer.token) })).json().ticket_orders;
@@ -42,7 +37,7 @@ describe.each(dialects)('demo orders and network on %s', (dialect) => {
     const sales = (await server.app.inject({ url: `/api/v1/ticket-orders?${q}&agent_sale=1`, headers: bearer(agent.token) })).json().ticket_orders;
     expect(new Set(sales.map((o: { order_status: number }) => o.order_status))).toEqual(new Set([0, 1, -1]));
     const earnings = (await server.app.inject({ url: `/api/v1/earnings?${q}`, headers: bearer(agent.token) })).json().earnings;
-    expect(new Set(earnings.map((e: { trx_type: string }) => e.trx_type))).toEqual(new Set(['ticket_commission', 'referral_commission', 'roi', 'incentive', 'award']));
+    expect(new Set(earnings.map((e: { trx_type: string }) => e.trx_type))).toEqual(new Set(['ticket_commission', 'referral_commission', 'roi', 'incentive', 'award', 'withdrawal_return']));
     const withdrawals = (await server.app.inject({ url: `/api/v1/withdrawals?${q}`, headers: bearer(agent.token) })).json();
     expect(new Set(withdrawals.withdrawals.map((w: { status: number }) => w.status)).size).toBeGreaterThanOrEqual(2);
     expect(new Set(withdrawals.withdraw_methods.map((m: { type: string }) => m.type))).toEqual(new Set(['MOBILE', 'BANK']));

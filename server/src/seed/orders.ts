@@ -15,11 +15,12 @@ const at = (daysFromNow: number, hour = 9) => {
 const dateOf = (iso: string) => iso.slice(0, 10);
 
 const WITHDRAW_METHODS = [
-  { name: 'Orange Money', type: 'MOBILE' },
-  { name: 'MTN Mobile Money', type: 'MOBILE' },
-  { name: 'Afriland First Bank', type: 'BANK' },
-  { name: 'Ecobank Cameroun', type: 'BANK' },
-  { name: 'UBA Cameroon', type: 'BANK' },
+  // MTN is paid out through MoMo Disbursement; the others by hand, with the payment's reference
+  { name: 'Orange Money', type: 'MOBILE', payout: '' },
+  { name: 'MTN Mobile Money', type: 'MOBILE', payout: 'momo' },
+  { name: 'Afriland First Bank', type: 'BANK', payout: '' },
+  { name: 'Ecobank Cameroun', type: 'BANK', payout: '' },
+  { name: 'UBA Cameroon', type: 'BANK', payout: '' },
 ];
 
 const FAQS = [
@@ -273,6 +274,7 @@ export async function seedOrdersAndNetwork(db: Db, _settings: Settings): Promise
       .insertInto('withdrawals')
       .values({ member_id: agent.id, method_id: w.method.id, amount: w.amount, account_name: 'Serge Kamga', account_number: w.method.type === 'BANK' ? 'CM21 1000 2000 3000' : '677001122', details: `Withdrawal to ${w.method.name}`, trx: newReference('WD'), status: w.status, created_at: stamp, updated_at: stamp })
       .execute();
+    if (w.status === 3) await ledger(agent.id, EARNING_KINDS.withdrawalReturn, w.amount, `Withdrawal to ${w.method.name} went back to the balance`, stamp);
   }
 
   // other members with a starting balance get a ledger entry that explains it
@@ -282,11 +284,11 @@ export async function seedOrdersAndNetwork(db: Db, _settings: Settings): Promise
     if (missing > 0) await ledger(m.id, EARNING_KINDS.incentive, missing, 'Welcome incentive', m.created_at);
   }
 
-  // balances are what the ledger says, less every withdrawal that was not rejected
+  // balances are what the ledger says, less every withdrawal (one that went back has its own credit)
   await sql`
     update members set balance =
       coalesce((select sum(e.amount) from earnings e where e.member_id = members.id), 0)
-      - coalesce((select sum(w.amount) from withdrawals w where w.member_id = members.id and w.status <> 3), 0)
+      - coalesce((select sum(w.amount) from withdrawals w where w.member_id = members.id), 0)
   `.execute(db);
 }
 

@@ -16,6 +16,8 @@ export interface ServerProcess {
   /** Everything the process wrote, for a failing test's message. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash or kill -9 would; resolves once it has exited. */
+  kill(): Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -61,7 +63,11 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { origin, output: () => output, stop };
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  };
+  return { origin, output: () => output, stop, kill };
 }
 
 export interface ProcessPair {
@@ -87,7 +93,8 @@ export async function startTwoProcesses(env: Record<string, string> = {}): Promi
   const databaseUrl = url.toString();
   // a data folder each: nothing they share may live on a local disk
   const dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'zorvelgo-pair-')));
-  const shared = { DATABASE_URL: databaseUrl, DEMO_PASSWORD: 'demo1234', ...env };
+  // the second process has no demo, so it names the stand-ins it serves
+  const shared = { DATABASE_URL: databaseUrl, DEMO_PASSWORD: 'demo1234', MOMO_MODE: 'local', OM_MODE: 'local', ...env };
   const started: ServerProcess[] = [];
   const close = async () => {
     await Promise.all(started.map((server) => server.stop()));

@@ -3,11 +3,15 @@ import type { Generated } from 'kysely';
 export interface CitiesTable {
   id: Generated<number>;
   name: string;
+  /** 0 once an administrator retired it: kept for history, gone from the member app's lists. */
+  active: Generated<number>;
 }
 
 export interface TicketTypesTable {
   id: Generated<number>;
   name: string;
+  /** 0 once an administrator retired it: kept for history, gone from the member app's lists. */
+  active: Generated<number>;
 }
 
 export interface AgenciesTable {
@@ -20,6 +24,8 @@ export interface AgenciesTable {
   address_hq: string;
   phone: string;
   created_at: string;
+  /** 0 once an administrator retired it: kept for history, gone from the member app's lists. */
+  active: Generated<number>;
 }
 
 export interface AgencyAmenitiesTable {
@@ -47,6 +53,8 @@ export interface AgencyLocationsTable {
   name: string;
   description: string;
   address: string;
+  /** 1 in use, 0 retired: no new offer leaves from it. */
+  active: Generated<number>;
 }
 
 export interface TicketOffersTable {
@@ -61,6 +69,7 @@ export interface TicketOffersTable {
   /** Whole XAF added per passenger at checkout. */
   service_fee: number;
   recommended: number;
+  /** 1 on sale, 0 paused, -1 retired; only 1 is found by members. */
   active: number;
   created_at: string;
 }
@@ -75,6 +84,8 @@ export interface KiosksTable {
   /** Path under the public origin; "" for none. */
   thumb: string;
   created_at: string;
+  /** 0 once an administrator retired it: kept for history, gone from the member app's lists. */
+  active: Generated<number>;
 }
 
 export interface KioskImagesTable {
@@ -82,6 +93,31 @@ export interface KioskImagesTable {
   kiosk_id: number;
   path: string;
   position: number;
+}
+
+export interface OfferImagesTable {
+  id: Generated<number>;
+  offer_id: number;
+  /** "pictures/<name>", as agency pictures are named. */
+  path: string;
+  position: number;
+}
+
+/** A picture staff uploaded for the catalogue, served at /pictures/<name>. */
+export interface CataloguePicturesTable {
+  id: Generated<number>;
+  name: string;
+  mime: string;
+  size: number;
+  data: Buffer;
+  staff_id: number;
+  created_at: string;
+}
+
+/** Bumped by every change of what the offer lists show. */
+export interface CatalogueVersionTable {
+  name: string;
+  version: number;
 }
 
 export interface CatalogueTables {
@@ -94,4 +130,7 @@ export interface CatalogueTables {
   ticket_offers: TicketOffersTable;
   kiosks: KiosksTable;
   kiosk_images: KioskImagesTable;
+  offer_images: OfferImagesTable;
+  catalogue_pictures: CataloguePicturesTable;
+  catalogue_version: CatalogueVersionTable;
 }

@@ -33,6 +33,8 @@ export const EARNING_KINDS = {
   incentive: 'incentive',
   award: 'award',
   deposit: 'deposit',
+  /** A withdrawal rejected or refused by the provider: its amount back on the balance. */
+  withdrawalReturn: 'withdrawal_return',
 } as const;
 
 /**
@@ -57,6 +59,8 @@ export interface WithdrawMethodsTable {
   type: string;
   active: number;
   position: number;
+  /** The provider that pays it out ("momo"); empty: paid by hand with a reference. */
+  payout: Generated<string>;
 }
 
 export interface WithdrawalsTable {
@@ -72,6 +76,16 @@ export interface WithdrawalsTable {
   status: number;
   created_at: string;
   updated_at: string;
+  /** The reference of a payment made by hand, and who recorded it. */
+  payout_reference: Generated<string>;
+  handled_by: Generated<string>;
+  /** Our X-Reference-Id of the transfer, kept before it is sent. */
+  payout_provider_ref: Generated<string>;
+  /** The provider's reason when it refused the transfer. */
+  payout_reason: Generated<string>;
+  /** When the state of a transfer under way is next read; empty when none is due. */
+  next_check_at: Generated<string>;
+  checks: Generated<number>;
 }
 
 export interface FaqsTable {
@@ -83,6 +97,8 @@ export interface FaqsTable {
   answer_en: string;
   question_fr: string;
   answer_fr: string;
+  /** 0 once an administrator retired it: kept for history, gone from the member app's lists. */
+  active: Generated<number>;
 }
 
 /** Every sponsor above a member, with how many levels up; kept by database triggers. */

@@ -68,6 +68,10 @@ export interface BookingTicketsTable {
   /** 0 pending, 1 available, 2 collected, -1 rejected. */
   status: number;
   created_at: string;
+  /** When, by whom and at which kiosk the ticket was handed over; null until then. */
+  collected_at: Generated<string | null>;
+  collected_by: Generated<number | null>;
+  collected_kiosk_id: Generated<number | null>;
 }
 
 /** Members who looked a ticket code up, so they may open that ticket's details. */
@@ -78,7 +82,8 @@ export interface BookingVerificationsTable {
   created_at: string;
 }
 
-export type PaymentStatus = 'initiated' | 'pending' | 'successful' | 'failed' | 'expired';
+/** "unconfirmed": still open, but the provider has not told its outcome within the payment's lifetime. */
+export type PaymentStatus = 'initiated' | 'pending' | 'unconfirmed' | 'successful' | 'failed' | 'expired';
 
 export interface PaymentsTable {
   id: Generated<number>;
@@ -115,6 +120,14 @@ export interface PaymentsTable {
   next_check_at: Generated<string>;
   /** Status reads made so far; sets the backoff. */
   checks: Generated<number>;
+  /** 1: while open, this is the order's one open payment (0 only for payments from before that rule). */
+  claims_order: Generated<number>;
+  /** The provider's reason code for the outcome (APPROVAL_REJECTED, NOT_ENOUGH_FUNDS, Orange Money's FAILED…). */
+  provider_reason: Generated<string>;
+  /** Who settled an unconfirmed payment by hand, when, and the provider's reference they went by. */
+  settled_by: Generated<string>;
+  settled_at: Generated<string>;
+  settled_reference: Generated<string>;
 }
 
 export interface OrderTables {

@@ -1,9 +1,12 @@
 import type { Generated } from 'kysely';
 
+export type StandinProvider = 'om' | 'momo' | 'momo_transfer' | 'momo_refund';
+
 /** A request held by a local stand-in provider (MoMo request to pay, Orange Money web payment). */
 export interface StandinPaymentsTable {
   id: Generated<number>;
-  provider: 'om' | 'momo';
+  /** momo_transfer, momo_refund: the Disbursement stand-in's transfers and refunds. */
+  provider: StandinProvider;
   /** MoMo X-Reference-Id, Orange Money pay_token. */
   reference: string;
   /** The merchant's externalId / order_id. */

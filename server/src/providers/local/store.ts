@@ -5,15 +5,16 @@ import { now } from '../../db/portable.js';
 import * as requests from '../../repositories/standin.repository.js';
 import type { StandinRow } from '../../repositories/standin.repository.js';
 import type { Fetch } from '../http.js';
+import { MOMO_REASONS, standinPayer } from './payers.js';
+import type { StandinOutcome } from './payers.js';
 
-export type { StandinRow };
-export type StandinOutcome = 'approve' | 'decline' | 'expire';
+export type { StandinRow, StandinOutcome };
 
 const later = (ms: number) => new Date(Date.now() + ms).toISOString();
 
 export interface StandinTimes {
   /** "manual" leaves the decision to the payer; otherwise MoMo requests decide by themselves. */
-  outcome: 'manual' | StandinOutcome;
+  outcome: 'manual' | 'approve' | 'decline' | 'expire';
   decideAfterMs: number;
   expireAfterMs: number;
 }
@@ -43,7 +44,9 @@ export class StandinStore {
   }
 
   async create(values: Omit<StandinRow, 'id' | 'status' | 'reason' | 'txn_id' | 'page_token_hash' | 'decide_at' | 'decide_outcome' | 'expires_at' | 'created_at'>): Promise<StandinRow | undefined> {
-    const automatic = values.provider === 'momo' && this.times.outcome !== 'manual';
+    const payer = values.provider === 'momo' ? standinPayer(values.payer) : 'payer';
+    const automatic: StandinOutcome | undefined =
+      payer === 'payer' ? (values.provider === 'momo' && this.times.outcome !== 'manual' ? this.times.outcome : undefined) : payer === 'not_found' ? undefined : payer;
     const row = await requests.insertRequest(this.db, {
       ...values,
       status: 'pending',
@@ -51,31 +54,35 @@ export class StandinStore {
       txn_id: '',
       page_token_hash: null,
       decide_at: automatic ? later(this.times.decideAfterMs) : '',
-      decide_outcome: automatic ? this.times.outcome : '',
+      decide_outcome: automatic ?? '',
       expires_at: later(this.times.expireAfterMs),
       created_at: now(),
     });
     if (!row) return undefined;
-    if (automatic) this.at(this.times.decideAfterMs, () => this.decide(row.id, this.times.outcome as StandinOutcome));
-    this.at(this.times.expireAfterMs, () => this.decide(row.id, 'expire'));
+    // MTN accepts the request, then reads it as failed at once
+    if (payer === 'not_found') return (await this.decide(row, 'not_found')) ?? row;
+    if (automatic) this.at(this.times.decideAfterMs, () => this.decide(row, automatic));
+    this.at(this.times.expireAfterMs, () => this.decide(row, 'expire'));
     return row;
   }
 
   async find(provider: 'om' | 'momo', reference: string): Promise<StandinRow | undefined> {
     const row = await requests.requestByReference(this.db, provider, reference);
-    if (row && row.status === 'pending' && row.expires_at <= now()) return (await this.decide(row.id, 'expire')) ?? row;
+    if (row && row.status === 'pending' && row.expires_at <= now()) return (await this.decide(row, 'expire')) ?? row;
     return row;
   }
 
   /** Applies an outcome to a pending request and notifies the merchant; undefined when already decided. */
-  async decide(id: number, outcome: StandinOutcome): Promise<StandinRow | undefined> {
+  async decide(row: Pick<StandinRow, 'id' | 'provider'>, outcome: StandinOutcome): Promise<StandinRow | undefined> {
     const values =
       outcome === 'approve'
         ? { status: 'successful', txn_id: `${Date.now()}${crypto.randomInt(1e6).toString().padStart(6, '0')}` }
-        : outcome === 'decline'
-          ? { status: 'failed', reason: 'APPROVAL_REJECTED' }
-          : { status: 'expired', reason: 'EXPIRED' };
-    const decided = await requests.updatePending(this.db, id, { ...values, page_token_hash: null, decide_at: '' });
+        : row.provider === 'om'
+          ? outcome === 'expire' || outcome === 'no_answer'
+            ? { status: 'expired', reason: 'EXPIRED' }
+            : { status: 'failed', reason: 'FAILED' }
+          : { status: 'failed', reason: MOMO_REASONS[outcome] };
+    const decided = await requests.updatePending(this.db, row.id, { ...values, page_token_hash: null, decide_at: '' });
     if (decided) void this.notify(decided);
     return decided;
   }
@@ -94,7 +101,7 @@ export class StandinStore {
     const stamp = now();
     const due = await requests.dueRequests(this.db, stamp, 100);
     for (const row of due) {
-      await this.decide(row.id, row.expires_at <= stamp ? 'expire' : (row.decide_outcome as StandinOutcome));
+      await this.decide(row, row.expires_at <= stamp ? 'expire' : (row.decide_outcome as StandinOutcome));
     }
   }
 
@@ -105,8 +112,9 @@ export class StandinStore {
     if (this.sweeper) clearInterval(this.sweeper);
   }
 
-  /** The merchant hears of the outcome as from the provider: MoMo's callback, Orange Money's notification. */
+  /** The merchant hears of the outcome as from the provider: MoMo's callback (once, as MTN), Orange Money's notification. */
   private async notify(row: StandinRow): Promise<void> {
+    // the address was checked to be on this server's origin when the request arrived
     if (!row.notify_url) return;
     const body =
       row.provider === 'momo'
@@ -125,7 +133,8 @@ export class StandinStore {
           ? undefined
           : { status: row.status === 'successful' ? 'SUCCESS' : 'FAILED', notif_token: row.notif_token, txnid: row.txn_id };
     if (!body) return;
-    for (let attempt = 0; attempt < 3 && !this.closed; attempt++) {
+    const attempts = row.provider === 'momo' ? 1 : 3;
+    for (let attempt = 0; attempt < attempts && !this.closed; attempt++) {
       try {
         const reply = await this.fetch(row.notify_url, {
           method: row.provider === 'momo' ? 'PUT' : 'POST',
@@ -138,7 +147,7 @@ export class StandinStore {
       } catch {
         // retried below; the merchant's reconciler covers a notification that never arrives
       }
-      await new Promise((resolve) => setTimeout(resolve, 500 * 2 ** attempt));
+      if (attempt + 1 < attempts) await new Promise((resolve) => setTimeout(resolve, 500 * 2 ** attempt));
     }
   }
 
@@ -152,5 +161,14 @@ export class StandinStore {
     }, Math.min(ms, 2 ** 31 - 1));
     timer.unref();
     this.timers.add(timer);
+  }
+}
+
+/** Whether an address lies on this server's own origin: the stand-ins call and send payers nowhere else. */
+export function onOrigin(address: string, origin: string): boolean {
+  try {
+    return new URL(address).origin === origin;
+  } catch {
+    return false;
   }
 }

@@ -2,32 +2,34 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { OM_CAMEROON_PATH } from '../../config.js';
 import type { MomoSettings, OrangeSettings } from '../../config.js';
+import { onOrigin } from './store.js';
 import type { StandinStore } from './store.js';
 
 /** Tokens the stand-ins issue: an expiry signed with the client's secret, so every process accepts them. */
-const TOKEN_LIFE_S = 3600;
+export const TOKEN_LIFE_S = 3600;
 
-function issue(secret: string, scope: string): string {
+export function issue(secret: string, scope: string): string {
   const ends = Math.floor(Date.now() / 1000) + TOKEN_LIFE_S;
   const mac = crypto.createHmac('sha256', secret).update(`${scope}.${ends}`).digest('base64url');
   return `${ends}.${mac}`;
 }
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = crypto.createHash('sha256').update(a).digest();
   const y = crypto.createHash('sha256').update(b).digest();
   return crypto.timingSafeEqual(x, y);
 }
 
-function validToken(secret: string, scope: string, header: string | undefined): boolean {
+export function validToken(secret: string, scope: string, header: string | undefined): boolean {
   const match = /^Bearer (\d+)\.([\w-]+)$/.exec(header ?? '');
   if (!match || Number(match[1]) * 1000 < Date.now()) return false;
   const mac = crypto.createHmac('sha256', secret).update(`${scope}.${match[1]}`).digest('base64url');
   return sameText(mac, match[2]);
 }
 
-function basicIs(header: string | undefined, user: string, password: string): boolean {
+export function basicIs(header: string | undefined, user: string, password: string): boolean {
   const match = /^Basic ([A-Za-z0-9+/=]+)$/.exec(header ?? '');
   return !!match && sameText(Buffer.from(match[1], 'base64').toString(), `${user}:${password}`);
 }
@@ -59,7 +61,7 @@ const WebPayment = Type.Object({
 
 const TransactionStatus = Type.Object({ order_id: Printable(64), amount: Type.Integer({ minimum: 1, maximum: 2147483647 }), pay_token: Printable(200) });
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 const MOMO_STATE: Record<string, string> = { pending: 'PENDING', successful: 'SUCCESSFUL', failed: 'FAILED', expired: 'FAILED' };
 const OM_STATE: Record<string, string> = { pending: 'PENDING', successful: 'SUCCESS', failed: 'FAILED', expired: 'EXPIRED' };
@@ -97,7 +99,8 @@ export function standinWire({ store, momo, om, publicOrigin }: WireOptions): Fas
         const reference = String(request.headers['x-reference-id'] ?? '');
         if (!UUID.test(reference)) return refuse(reply, 400, 'INVALID_REFERENCE_ID', 'X-Reference-Id must be a UUID.');
         const callback = String(request.headers['x-callback-url'] ?? '');
-        if (callback && !/^https?:\/\/\S+$/.test(callback)) return refuse(reply, 400, 'INVALID_CALLBACK_URL', 'X-Callback-Url is not an address.');
+        // calls back only to this server: a stand-in must not be a way to make it request other hosts
+        if (callback && !onOrigin(callback, publicOrigin)) return refuse(reply, 400, 'INVALID_CALLBACK_URL_HOST', 'X-Callback-Url is not on the registered callback host.');
         const body = request.body;
         const created = await store.create({
           provider: 'momo',
@@ -143,10 +146,12 @@ export function standinWire({ store, momo, om, publicOrigin }: WireOptions): Fas
 
       const omAuthorised = (request: FastifyRequest) => validToken(om.clientSecret, 'om', request.headers.authorization);
 
-      app.post('/om/orange-money-webpay/cm/v1/webpayment', { schema: { body: WebPayment } }, async (request, reply) => {
+      app.post(`/om${OM_CAMEROON_PATH}/webpayment`, { schema: { body: WebPayment } }, async (request, reply) => {
         if (!omAuthorised(request)) return refuse(reply, 401, '42', 'Expired or invalid credentials.');
         const body = request.body;
         if (!sameText(body.merchant_key, om.merchantKey)) return refuse(reply, 401, '1', 'Invalid merchant key.');
+        // notifies and sends payers back only to this server
+        if (![body.notif_url, body.return_url, body.cancel_url].every((address) => onOrigin(address, publicOrigin))) return refuse(reply, 400, '400', 'notif_url, return_url and cancel_url must be on the merchant site.');
         const payToken = crypto.randomBytes(24).toString('base64url');
         const notifToken = crypto.randomBytes(24).toString('base64url');
         const created = await store.create({
@@ -167,7 +172,7 @@ export function standinWire({ store, momo, om, publicOrigin }: WireOptions): Fas
         return reply.status(201).send({ status: 201, message: 'OK', pay_token: payToken, payment_url: `${publicOrigin}/sim/om/pay/${payToken}`, notif_token: notifToken });
       });
 
-      app.post('/om/orange-money-webpay/cm/v1/transactionstatus', { schema: { body: TransactionStatus } }, async (request, reply) => {
+      app.post(`/om${OM_CAMEROON_PATH}/transactionstatus`, { schema: { body: TransactionStatus } }, async (request, reply) => {
         if (!omAuthorised(request)) return refuse(reply, 401, '42', 'Expired or invalid credentials.');
         const row = await store.find('om', request.body.pay_token);
         if (!row || row.external_ref !== request.body.order_id || row.amount !== request.body.amount) return refuse(reply, 404, '404', 'Transaction not found.');

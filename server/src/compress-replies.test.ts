@@ -1,0 +1,47 @@
+import zlib from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from './compress-replies.js';
+import { testServer } from './test/harness.js';
+import type { TestServer } from './test/harness.js';
+
+describe('compressed API replies', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j is answered in %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+
+  it('are compressed once, whole, with their length and Vary; a client asking for none gets none', async () => {
+    const opened = (server = await testServer('sqlite'));
+    await opened.db.insertInto('cities').values(Array.from({ length: 60 }, (_, i) => ({ name: `City number ${i}` }))).execute();
+    const get = (headers: Record<string, string>) => opened.app.inject({ method: 'GET', url: '/api/v1/ticket-types-cities', headers });
+    const plain = await get({});
+    for (const [accepts, decode] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const reply = await get({ 'accept-encoding': accepts });
+      expect(reply.headers['content-encoding']).toBe(accepts);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+      expect(decode(reply.rawPayload).toString()).toBe(plain.body);
+    }
+    const refused = await get({ 'accept-encoding': 'br', 'x-no-compression': '1' });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.body).toBe(plain.body);
+  });
+});

@@ -1,0 +1,68 @@
+import Fastify from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DashboardData, PaymentStatusReply, TicketOrderCreateReply, TicketOrdersReply, TicketSearchResult, WithdrawalsReply } from '@zorvelgo/contract/schemas';
+
+// The routes answer through Fastify's serialiser, compiled from the shared reply records. What leaves must be what
+// the handler gave, as when a reply had no schema: no member dropped, no value coerced, no reply failed.
+
+const offer = {
+  ticket_id: 7,
+  agency_name: 'Wouri Voyages',
+  agency_logo: null,
+  departure_city_name: 'Douala',
+  arrival_city_name: 'Yaoundé',
+  ticket_type_name: 'VIP',
+  location_name: 'Akwa',
+  location_city_name: 'Douala',
+  agency_location_id: 2,
+  price: 6500.5,
+  service_fee: 750,
+  // a member no record lists
+  seats_left: { classic: 3, vip: [1, 2] },
+};
+
+const cases: [string, TSchema, unknown][] = [
+  ['an offer list with an unknown member and a fraction', TicketSearchResult, { success: true, message: 'Found', ticket_offers: [offer], next_cursor: null, total: 1, took_ms: 3 }],
+  [
+    'the dashboard with a plan of null, an unknown member in the user and none of the optional texts',
+    DashboardData,
+    {
+      success: true,
+      user: { id: 1, username: 'ada', email: 'a@example.test', firstname: 'Ada', lastname: 'Ngo', phone: '677', roles: [{ name: 'CUSTOMER', since: '2020' }], balance: 12.25, status: 1, plan: null, member_extra: { total_pv: 0, downlines_customers: 0, downlines_agents: 0 }, badge: 'new' },
+      newTickets: [offer],
+      recommendedTickets: [],
+      ticketOrderCount: 0,
+      bookingTicketCount: 0,
+      totalEarnings: { ticket_sales: 0, ticket_commissions: 0.5, referral_commissions: 0, roi: 0, incentives: 0, awards: 0 },
+    },
+  ],
+  [
+    'an order whose status is outside the known ones',
+    TicketOrdersReply,
+    {
+      success: true,
+      ticket_orders: [{ ticket_order_id: 3, amount: 9000, order_date: '2026-01-01', transaction_id: '', agency_name: 'A', location_name: 'L', departure_city_name: 'D', arrival_city_name: 'Y', ticket_type_name: 'VIP', ticket_price: 4500, quantity: 2, first_name: 'F', last_name: 'L', order_status: 7 }],
+      next_cursor: 'a.b',
+      total: 1,
+    },
+  ],
+  ['a withdrawal without a method and the balance beside the list', WithdrawalsReply, { success: true, message: 'Yours', withdrawals: [{ trx: 'T1', details: 'd', method: null, created_at: 'c', amount: 1000, status: 0 }], withdraw_methods: [], balance: 500, next_cursor: null, total: 1 }],
+  ['a refusal where the order would be', TicketOrderCreateReply, { success: false, message: 'The price has changed.' }],
+  ['a payment state no client knows yet', PaymentStatusReply, { success: false, message: 'Wait', status: 'queued', amount: 100, expires_in: 30 }],
+];
+
+describe('replies serialised by their shared records', () => {
+  const app = Fastify();
+  beforeAll(async () => {
+    cases.forEach(([, schema, body], i) => app.get(`/${i}`, { schema: { response: { 200: schema } } }, async () => body));
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it.each(cases.map(([name, , body], i) => [name, i, body] as const))('sends %s unchanged', async (_name, i, body) => {
+    const reply = await app.inject({ url: `/${i}` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual(body);
+  });
+});
