@@ -3,6 +3,22 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPerComponent } from './build/ionic-per-component.js';
 import { precompress } from './build/precompress.js';
+import { precacheScope } from './build/precache-scope.js';
+
+// The screens a member starts on (walkthrough, login, home and what its menu and title bar open, a booked
+// ticket): kept by the worker on the first visit, so the app starts offline. Not the ticket check and the
+// plans: both only ask the server, so offline they would have nothing to show.
+const START_SCREENS = /[\\/]src[\\/]screens[\\/]\w+[\\/](Walkthrough|Login|Home|EditProfile|Tickets|MyTicket|BookingDetails|MyOrder|Network|Earning|Withdraw|Settings|About|Faq|Support|Agencies|KioskList)Page\.vue$/;
+// The other screens and the heavy parts only some members open are cached when first used; the QR
+// encoder is small and stays, so a ticket kept on the phone shows its code offline from the first visit.
+const SCREEN = /[\\/]src[\\/]screens[\\/].*Page\.vue$/;
+const OPTIONAL = /[\\/]src[\\/](platform[\\/](pdf-export|scanner|files|file-opener|in-app-frame)\.ts|screens[\\/]catalogue[\\/](chart|slider)-parts\.ts)$/;
+const scope = precacheScope({
+  onFirstUse: (id) => OPTIONAL.test(id) || (SCREEN.test(id) && !START_SCREENS.test(id)),
+  // the page, its manifest, texts and the pictures of the signed-in start (logo, avatar, the trips' hero);
+  // the others, launcher icons included, are cached when first shown
+  publicFiles: /^(index\.html|manifest\.webmanifest|assets\/i18n\/\w+\.json|assets\/img\/(zorvelgo\.png|default\/avata\.png|trip-sp01\.png))$/,
+});
 
 export default defineConfig({
   base: './',
@@ -44,6 +60,21 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,json,png,jpg,svg,webp,woff2}'],
+        manifestTransforms: [scope.manifestTransform],
+        runtimeCaching: [
+          {
+            // the build's other files carry their content's hash in their names: a kept copy is never stale
+            urlPattern: /\/assets\/[^/]+-[\w-]{8}\.(js|css|webp|png|jpg|svg|woff2)$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'zorvelgo-parts', expiration: { maxEntries: 200 } },
+          },
+          {
+            // pictures and launcher icons of the public folder keep their names from version to version
+            urlPattern: /\/assets\/(img|icons)\/[\w/-]+\.(png|jpg|webp|svg)$/,
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'zorvelgo-pictures', expiration: { maxEntries: 60 } },
+          },
+        ],
         navigateFallbackDenylist: [/^\/api\//, /^\/sim\//],
         // the first visit is served by the worker too, so the app can start offline from then on
         clientsClaim: true,
@@ -51,6 +82,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    scope.plugin,
     // Brotli and gzip copies of every text file, made once here instead of per request
     precompress(),
   ],
@@ -60,6 +92,8 @@ export default defineConfig({
     outDir: process.env.APP_OUT_DIR || 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // the browsers that lack module preloading (Safari before 17) only load the first screen's parts a little later
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       // Ionic's component modules register nothing on import (each is defined when a wrapper is used),

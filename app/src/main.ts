@@ -17,7 +17,7 @@ import { provideApp, type AppContext } from './shell/context.js';
 import { Http } from './core/http.js';
 import { WebCamera } from './platform/camera.js';
 import { WebInAppBrowser } from './platform/in-app-browser.js';
-import { lazyTicketPorts } from './platform/lazy-ports.js';
+import { lazyTicketPorts, lazyWallet } from './platform/lazy-ports.js';
 import { WebCryptoCredentialStore } from './platform/credential-store.js';
 import { IdbKeyValueStore } from './platform/key-value-store.js';
 import { WebDevice } from './platform/web-device.js';
@@ -25,7 +25,8 @@ import { createServices } from './services/index.js';
 import AppRoot from './shell/AppRoot.vue';
 import { SPLASH_MS } from './shell/app-root.model.js';
 import { AuthGuard, guardNavigation } from './shell/auth.guard.js';
-import { IonicNav } from './shell/ionic-nav.js';
+import { IonicNav, isMemberScreen } from './shell/ionic-nav.js';
+import { PageStack, providePageStack } from './shell/page-stack.js';
 import { IonicUi } from './shell/ionic-ui.js';
 import { createRoutes } from './routes.js';
 import { fetchCatalogue, Translator } from './core/translate.js';
@@ -35,7 +36,8 @@ const keyValue = new IdbKeyValueStore();
 const credentials = new WebCryptoCredentialStore();
 // The request helper asks for the token at each send, long after `auth` exists.
 const http: Http = new Http(appConfig.url, () => auth.token);
-const auth: AuthService = new AuthService(http, keyValue, credentials);
+const wallet = lazyWallet();
+const auth: AuthService = new AuthService(http, keyValue, credentials, wallet);
 // modal screens mount inside `app`, made below
 const ui = new IonicUi(
   () => app,
@@ -45,17 +47,31 @@ const translator = new Translator(fetchCatalogue, () => device.language());
 
 const router = createRouter({ history: createWebHistory(), routes: createRoutes() });
 guardNavigation(router, new AuthGuard(auth, ui), auth);
+// A screen whose files the device does not keep yet cannot open without a network: say so, as a request would.
+router.onError((error: unknown) => {
+  if (error instanceof Error && /dynamically imported module|module script|unable to preload/i.test(error.message)) void ui.errorAlert({ status: 0, statusText: '', body: null });
+});
 
 // The hardware back button also runs in the browser, started by a document "backbutton" event.
 const app = createApp(AppRoot).use(IonicVue, { ...appConfig.config, hardwareBackButton: true }).use(router);
+const inAppBrowser = new WebInAppBrowser();
+const browserReturn = inAppBrowser.takeReturn();
+
+// A root navigation discards the whole page stack; the root view hands it the outlet.
+const pageStack = new PageStack();
+pageStack.install(router);
+providePageStack(app, pageStack);
+// A reload or a link keeps a restored member on a guarded screen (the guard still decides); the
+// entry screens, unknown paths and a return from a payment visit open home.
+const startsAtMemberScreen = !browserReturn && isMemberScreen(router, router.options.history.location);
 const nav = new IonicNav(
   app.runWithContext(() => useIonRouter()),
   router,
+  pageStack,
+  startsAtMemberScreen,
 );
 
-const inAppBrowser = new WebInAppBrowser();
 // Back from a payment page that had to open outside the app: once the shell has opened home, go where it asked.
-const browserReturn = inAppBrowser.takeReturn();
 if (browserReturn) {
   const stop = router.afterEach((to) => {
     if (to.path !== '/home') return;
@@ -79,6 +95,7 @@ const context: AppContext = {
     device,
     camera,
     inAppBrowser,
+    wallet,
     ...lazyTicketPorts(camera),
   },
 };

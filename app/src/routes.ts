@@ -21,6 +21,7 @@ export const ROUTE_TABLE: readonly Entry[] = [
   open('', 'walkthrough', () => import('./screens/account/WalkthroughPage.vue')),
   open('login', 'login', () => import('./screens/account/LoginPage.vue')),
   open('register', 'register', () => import('./screens/account/RegisterPage.vue')),
+  open('reset-password', 'reset-password', () => import('./screens/account/ResetPasswordPage.vue')),
   guarded('home', 'home', () => import('./screens/catalogue/HomePage.vue')),
   guarded('edit-profile', 'edit-profile', () => import('./screens/account/EditProfilePage.vue')),
   guarded('tickets', 'tickets', () => import('./screens/catalogue/TicketsPage.vue')),

@@ -4,6 +4,7 @@ import { AuthService } from './auth.service.js';
 import { fakeFetch, flush, MemoryCredentials, MemoryStore } from './fakes.js';
 import { Http } from './http.js';
 import type { MemberState } from './member.js';
+import { MemoryTicketWallet } from '../platform/ticket-wallet.fake.js';
 
 const member = (over: Partial<User> = {}): User => ({
   id: 7,
@@ -24,16 +25,17 @@ function setup(reply?: Parameters<typeof fakeFetch>[0]) {
   const log: string[] = [];
   const store = new MemoryStore(log);
   const credentials = new MemoryCredentials(log);
+  const wallet = new MemoryTicketWallet();
   const { sent, fetchFn } = fakeFetch(reply);
   let auth: AuthService | undefined;
   const http = new Http('https://api.test/api/v1', () => auth?.token, fetchFn);
   const make = () => {
-    auth = new AuthService(http, store, credentials);
+    auth = new AuthService(http, store, credentials, wallet);
     const seen: MemberState[] = [];
     auth.currentUser.subscribe((state) => seen.push(state));
     return { auth, seen };
   };
-  return { log, store, credentials, sent, make };
+  return { log, store, credentials, wallet, sent, make };
 }
 
 describe('restoring the member at start', () => {
@@ -162,6 +164,19 @@ describe('account requests', () => {
     ]);
     expect(seen.at(-1)).toEqual(member());
   });
+
+  it('asks for a reset code and sets the new password in the language given, signing nobody in', async () => {
+    const t = setup(() => ({ body: { success: true, message: 'ok' } }));
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    await auth.requestPasswordReset({ email: 'a@b.cm' }, 'fr');
+    await auth.resetPassword({ password_confirmation: 'n', password: 'n', code: '123456', email: 'a@b.cm' }, 'en');
+    expect(t.sent.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', 'https://api.test/api/v1/password-reset?lang=fr', { email: 'a@b.cm' }],
+      ['POST', 'https://api.test/api/v1/password-reset/confirm?lang=en', { email: 'a@b.cm', code: '123456', password: 'n', password_confirmation: 'n' }],
+    ]);
+    expect(seen).toEqual([undefined, null]);
+  });
 });
 
 describe('signing out', () => {
@@ -192,54 +207,89 @@ describe('signing out', () => {
   });
 });
 
-describe('signing out while a sign-in completes', () => {
-  it('revokes only the token it remembered: the new sign-in keeps its token', async () => {
-    const t = setup((request) =>
-      request.url.endsWith('/login') ? { body: { success: true, message: 'hi', user: member({ id: 9 }), access_token: 'tok-new' } } : { body: {} },
-    );
+describe('the tickets kept on the device', () => {
+  const kept = (t: ReturnType<typeof setup>, memberId: number) => t.wallet.saveList(memberId, []);
+
+  it('are forgotten at sign-out, even when the backend cannot be reached', async () => {
+    const t = setup(() => ({ status: 0, body: {} }));
     t.store.entries.set('user-data', JSON.stringify(member()));
-    t.credentials.token = 'tok-old';
-    // The device store is slow to clear, so the sign-in below finishes first.
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    await kept(t, 7);
+    const { auth } = t.make();
+    await auth.loaded;
+    auth.logout({ member_id: 7, lang: 'en' });
+    await flush();
+    expect(t.wallet.memory.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['another member signs in: the first one\'s are forgotten before the new member is published', 9, 0],
+    ['the same member signs in again: they stay', 7, 1],
+  ])('when %s', async (_name, id, left) => {
+    const t = setup(() => ({ body: { success: true, message: 'hi', user: member({ id }), access_token: 'tok' } }));
+    await kept(t, 7);
+    const { auth } = t.make();
+    await auth.loaded;
+    const seenKept: number[] = [];
+    auth.currentUser.subscribe((state) => state && seenKept.push(t.wallet.memory.entries.size));
+    await auth.login({ username: 'x', password: 'secret1' });
+    await flush();
+    expect(seenKept).toEqual([left]);
+  });
+
+  it('a device that refuses to forget them does not stop the sign-in', async () => {
+    const t = setup(() => ({ body: { success: true, message: 'hi', user: member({ id: 9 }), access_token: 'tok' } }));
+    t.wallet.fail = true;
+    const { auth, seen } = t.make();
+    await auth.loaded;
+    await auth.login({ username: 'x', password: 'secret1' });
+    await flush();
+    expect(seen.at(-1)).toEqual(member({ id: 9 }));
+  });
+});
+
+describe('signing out while a sign-in completes', () => {
+  /** The device store is slow to clear, so a sign-in right after the sign-out finishes first; `release` lets the clearing end. */
+  function slowToClear(user: User) {
+    const t = setup((request) => (request.url.endsWith('/login') ? { body: { success: true, message: 'hi', user, access_token: 'tok-new' } } : { body: {} }));
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
     const clear = t.store.clear.bind(t.store);
     t.store.clear = async () => {
       await gate;
       await clear();
     };
+    const release = async () => {
+      open();
+      await flush();
+      await flush();
+    };
+    return { t, release };
+  }
+
+  it('revokes only the token it remembered: the new sign-in keeps its token', async () => {
+    const { t, release } = slowToClear(member({ id: 9 }));
+    t.store.entries.set('user-data', JSON.stringify(member()));
+    t.credentials.token = 'tok-old';
     const { auth } = t.make();
     await auth.loaded;
     auth.logout({ member_id: 7, lang: 'en' });
     await auth.login({ username: 'paul', password: 'secret2' });
     await flush();
     expect(auth.token).toBe('tok-new');
-    release();
-    await flush();
-    await flush();
+    await release();
     const logout = t.sent.find((r) => r.url.includes('/logout'));
     expect(logout?.headers.Authorization).toBe('Bearer tok-old');
     expect(auth.token).toBe('tok-new');
   });
 
   it('sends no bearer when it held no token, even if one arrived meanwhile', async () => {
-    const t = setup((request) =>
-      request.url.endsWith('/login') ? { body: { success: true, message: 'hi', user: member(), access_token: 'tok-new' } } : { body: {} },
-    );
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const clear = t.store.clear.bind(t.store);
-    t.store.clear = async () => {
-      await gate;
-      await clear();
-    };
+    const { t, release } = slowToClear(member());
     const { auth } = t.make();
     await auth.loaded;
     auth.logout({ member_id: 7, lang: 'en' });
     await auth.login({ username: 'paul', password: 'secret2' });
     await flush();
-    release();
-    await flush();
-    await flush();
+    await release();
     expect(t.sent.find((r) => r.url.includes('/logout'))?.headers.Authorization).toBeUndefined();
   });
 });

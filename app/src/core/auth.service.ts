@@ -1,6 +1,7 @@
-import type { LoginReply, LoginRequest, ProfileUpdate, RegisterRequest, Reply, User } from '@zorvelgo/contract';
+import type { LoginReply, LoginRequest, PasswordResetConfirm, PasswordResetRequest, ProfileUpdate, RegisterRequest, Reply, User } from '@zorvelgo/contract';
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { KeyValueStore } from '../platform/key-value-store.js';
+import type { TicketWallet } from '../platform/ticket-wallet.js';
 import type { Http } from './http.js';
 import { NO_MEMBER, NOT_LOADED, type MemberState } from './member.js';
 import { ValueStream } from './stream.js';
@@ -25,6 +26,8 @@ export class AuthService {
     private readonly http: Http,
     private readonly store: KeyValueStore,
     private readonly credentials: CredentialStore,
+    /** The booked tickets kept on the device: one member's only. */
+    private readonly wallet?: Pick<TicketWallet, 'keepOnly' | 'clear'>,
   ) {
     this.loaded = this.loadUser();
   }
@@ -81,6 +84,8 @@ export class AuthService {
     } catch {
       // The member is still signed in for this run even if the device refused to keep it.
     }
+    // another member on this phone never sees the tickets of the one before
+    await this.wallet?.keepOnly(user.id).catch(() => undefined);
     this.currentUser.next(user);
     this.heldToken = token || undefined;
   }
@@ -110,6 +115,21 @@ export class AuthService {
     });
   }
 
+  /** Asks for a reset code by e-mail; the reply reads the same whether the address is known or not. */
+  requestPasswordReset(form: PasswordResetRequest, lang: string): Promise<Reply> {
+    return this.http.send<Reply>({ method: 'POST', path: ['password-reset'], query: [['lang', lang]], json: { email: form.email } });
+  }
+
+  /** Sets a new password with the code; the backend ends every sign-in of the member. */
+  resetPassword(form: PasswordResetConfirm, lang: string): Promise<Reply> {
+    return this.http.send<Reply>({
+      method: 'POST',
+      path: ['password-reset', 'confirm'],
+      query: [['lang', lang]],
+      json: { email: form.email, code: form.code, password: form.password, password_confirmation: form.password_confirmation },
+    });
+  }
+
   /** Signs out locally and tells the backend; returns at once. */
   logout(request: LogoutRequest): void {
     void this.signOut(request);
@@ -117,7 +137,7 @@ export class AuthService {
 
   private async signOut(request: LogoutRequest): Promise<void> {
     const token = this.heldToken;
-    await Promise.allSettled([this.store.clear(), this.credentials.remove()]);
+    await Promise.allSettled([this.store.clear(), this.credentials.remove(), this.wallet?.clear()]);
     this.currentUser.next(NO_MEMBER);
     try {
       // The token remembered above, never one that a sign-in completing meanwhile holds.

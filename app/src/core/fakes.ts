@@ -146,6 +146,11 @@ export class FakeNav implements Nav {
   path() {
     return this.stack.at(-1)?.path ?? '/';
   }
+  /** Set by a test that starts the app at a member's screen. */
+  atMemberScreen = false;
+  opensAtMemberScreen() {
+    return this.atMemberScreen;
+  }
 }
 
 export class FakeDevice implements Device {
@@ -204,4 +209,15 @@ export class FakeCamera implements Camera {
     this.calls++;
     return this.queued.shift();
   }
+}
+
+/** A request that stays open until the test answers it, or fails it. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }

@@ -71,6 +71,8 @@ export interface Nav {
   canGoBack(): boolean;
   /** The current path, e.g. "/home". */
   path(): string;
+  /** Whether the app was opened at a member's screen (a reload, a link), where a restored member stays. */
+  opensAtMemberScreen(): boolean;
 }
 
 /** Texts for a request that got no reply at all (status 0), which has no status text or body of its own. */

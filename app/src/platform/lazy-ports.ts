@@ -4,6 +4,7 @@ import type { AppFiles } from './files.js';
 import type { PdfExport } from './pdf-export.js';
 import type { QrEncoder } from './qr.js';
 import type { Scanner } from './scanner.js';
+import type { TicketWallet } from './ticket-wallet.js';
 
 const once = <T>(load: () => Promise<T>) => {
   let loaded: Promise<T> | undefined;
@@ -32,5 +33,21 @@ export function lazyTicketPorts(camera: Camera): { files: AppFiles; fileOpener: 
     pdfExport: { regionToPdf: async (elementId) => (await pdf()).regionToPdf(elementId) },
     qr: { toDataUrl: async (text) => (await qr()).toDataUrl(text) },
     scanner: { scan: async (texts) => (await scanner()).scan(texts) },
+  };
+}
+
+/** The ticket wallet, loaded with the first ticket saved or read, or the first sign-in or sign-out. */
+export function lazyWallet(): TicketWallet {
+  const wallet = once(async () => {
+    const [{ StoredTicketWallet, WALLET_STORE }, { IdbKeyValueStore }] = await Promise.all([import('./ticket-wallet.js'), import('./key-value-store.js')]);
+    return new StoredTicketWallet(new IdbKeyValueStore(WALLET_STORE));
+  });
+  return {
+    list: async (memberId) => (await wallet()).list(memberId),
+    ticket: async (memberId, bookingId) => (await wallet()).ticket(memberId, bookingId),
+    saveList: async (memberId, entries) => (await wallet()).saveList(memberId, entries),
+    saveTicket: async (memberId, bookingId, ticket) => (await wallet()).saveTicket(memberId, bookingId, ticket),
+    keepOnly: async (memberId) => (await wallet()).keepOnly(memberId),
+    clear: async () => (await wallet()).clear(),
   };
 }

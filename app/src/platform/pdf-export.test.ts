@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPlainName } from './files.js';
-import { placeOnPage } from './pdf-export.js';
+import { placeOnPage, printPixelRatio } from './pdf-export.js';
 
 describe('placing the ticket on an A4 page', () => {
   it.each([
@@ -20,6 +20,23 @@ describe('placing the ticket on an A4 page', () => {
 
   it('refuses a region with no size', () => {
     expect(() => placeOnPage(0, 300)).toThrow();
+  });
+});
+
+describe('the resolution of the ticket picture', () => {
+  it.each([
+    // a phone's ticket, 358 px wide, printed 110 mm wide at 170 dpi
+    [358, 110.18, 170, 2.06],
+    // a narrow region would need more than a phone can draw: capped
+    [40, 190, 170, 4],
+    // a region already finer than the print needs keeps the screen's own pixels
+    [2000, 100, 170, 1],
+  ])('%i px printed %f mm wide at %i dpi draws at ×%f', (css, mm, dpi, ratio) => {
+    expect(printPixelRatio(css, mm, dpi)).toBeCloseTo(ratio, 2);
+  });
+
+  it('refuses a region with no width', () => {
+    expect(() => printPixelRatio(0, 100)).toThrow();
   });
 });
 

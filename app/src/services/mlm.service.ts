@@ -6,12 +6,13 @@ import type {
   FaqsReply,
   MemberQuery,
   MembershipOrderReply,
+  PageQuery,
   WithdrawalsReply,
   WithdrawReply,
   WithdrawRequest,
 } from '@zorvelgo/contract';
 import type { Http } from '../core/http.js';
-import { memberQuery } from './wire.js';
+import { memberQuery, pageQuery } from './wire.js';
 
 export interface OrderQuery extends MemberQuery {
   order_id: number;
@@ -29,12 +30,12 @@ export class MlmService {
     return this.http.send({ method: 'GET', path: ['deposit-order', params.order_id], query: memberQuery(params) });
   }
 
-  getMyEarnings(params: MemberQuery): Promise<EarningsReply> {
-    return this.http.send({ method: 'GET', path: ['earnings'], query: memberQuery(params) });
+  getMyEarnings(params: MemberQuery, page?: PageQuery): Promise<EarningsReply> {
+    return this.http.send({ method: 'GET', path: ['earnings'], query: [...memberQuery(params), ...pageQuery(page)] });
   }
 
-  getMyWithdrawals(params: MemberQuery): Promise<WithdrawalsReply> {
-    return this.http.send({ method: 'GET', path: ['withdrawals'], query: memberQuery(params) });
+  getMyWithdrawals(params: MemberQuery, page?: PageQuery): Promise<WithdrawalsReply> {
+    return this.http.send({ method: 'GET', path: ['withdrawals'], query: [...memberQuery(params), ...pageQuery(page)] });
   }
 
   createWithdrawOrder(request: WithdrawRequest): Promise<WithdrawReply> {
@@ -50,8 +51,8 @@ export class MlmService {
     return this.http.send({ method: 'POST', path: ['withdraw'], json });
   }
 
-  getMyNetwork(params: MemberQuery): Promise<DownlinesReply> {
-    return this.http.send({ method: 'GET', path: ['downlines'], query: memberQuery(params) });
+  getMyNetwork(params: MemberQuery, page?: PageQuery): Promise<DownlinesReply> {
+    return this.http.send({ method: 'GET', path: ['downlines'], query: [...memberQuery(params), ...pageQuery(page)] });
   }
 
   getUserData(params: MemberQuery): Promise<DashboardData> {

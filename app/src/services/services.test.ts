@@ -187,6 +187,42 @@ const rows: Record<string, Row> = {
   },
   getMembershipOrder: { call: (s) => s.mlmService.getMembershipOrder({ lang: 'fr', order_id: 5, member_id: 7 }), method: 'GET', address: '/membership-order/5?member_id=7&lang=fr', reply: { success: true, membership_order: membershipOrder } },
   getDepositOrder: { call: (s) => s.mlmService.getDepositOrder({ lang: 'en', order_id: 6, member_id: 7 }), method: 'GET', address: '/deposit-order/6?member_id=7&lang=en', reply: { success: true, deposit_order: { id: 6 } } },
+  'a further page: the cursor after the list query, percent-encoded': {
+    call: (s) => s.mlmService.getMyEarnings({ lang: 'fr', member_id: 7 }, { cursor: 'eyJ4Ijo.a+b/c' }),
+    method: 'GET',
+    address: '/earnings?member_id=7&lang=fr&cursor=eyJ4Ijo.a%2Bb%2Fc',
+    reply: { success: true, earnings: [], next_cursor: null, total: 0 },
+  },
+  'pages of sales, of a size': {
+    call: (s) => s.ticketService.getTicketOrders({ lang: 'en', agent_sale: 1, member_id: 7 }, { limit: 5, cursor: 'p.q' }),
+    method: 'GET',
+    address: '/ticket-orders?member_id=7&agent_sale=1&lang=en&limit=5&cursor=p.q',
+    reply: { success: true, ticket_orders: [], next_cursor: null, total: 0 },
+  },
+  'a further page of the search': {
+    call: (s) => s.ticketService.searchTicketOffers({ departure_city: 1, arrival_city: 2, ticket_type: 0 }, { cursor: 'p.q' }),
+    method: 'GET',
+    address: '/tickets?departure_city=1&arrival_city=2&ticket_type=0&cursor=p.q',
+    reply: { success: true, message: '', ticket_offers: [], next_cursor: null, total: 0 },
+  },
+  'a further page of bookings': {
+    call: (s) => s.ticketService.getBookingTickets(me, { cursor: 'b.1' }),
+    method: 'GET',
+    address: '/booking-tickets?member_id=7&lang=fr&cursor=b.1',
+    reply: { success: true, booking_tickets: [], next_cursor: null, total: 0 },
+  },
+  'a further page of downlines': {
+    call: (s) => s.mlmService.getMyNetwork(me, { cursor: 'n.1' }),
+    method: 'GET',
+    address: '/downlines?member_id=7&lang=fr&cursor=n.1',
+    reply: { success: true, message: '', direct_downlines: [], next_cursor: null, total: 0 },
+  },
+  'a further page of withdrawals': {
+    call: (s) => s.mlmService.getMyWithdrawals(me, { cursor: 'w.1' }),
+    method: 'GET',
+    address: '/withdrawals?member_id=7&lang=fr&cursor=w.1',
+    reply: { success: true, withdrawals: [], withdraw_methods: [], next_cursor: null, total: 0 },
+  },
   getMyEarnings: { call: (s) => s.mlmService.getMyEarnings({ lang: 'fr', member_id: 7 }), method: 'GET', address: '/earnings?member_id=7&lang=fr', reply: { success: true, earnings: [] } },
   getMyWithdrawals: {
     call: (s) => s.mlmService.getMyWithdrawals(me),

@@ -12,6 +12,7 @@ import type {
   KiosksReply,
   MemberQuery,
   NewRecommendedTickets,
+  PageQuery,
   Passenger,
   TicketOfferDetail,
   TicketOrderCreateReply,
@@ -22,7 +23,7 @@ import type {
   TicketSearchResult,
 } from '@zorvelgo/contract';
 import type { Http } from '../core/http.js';
-import { member, memberQuery } from './wire.js';
+import { member, memberQuery, pageQuery } from './wire.js';
 
 export interface TicketOrdersQuery extends MemberQuery {
   /** 1 when the member is an agent (the list then holds the agent's sales), 0 otherwise. */
@@ -49,15 +50,16 @@ export class TicketService {
     return member(await this.http.send<AgenciesReply>({ method: 'GET', path: ['agencies'] }), 'agencies');
   }
 
-  getAgency(agencyId: number): Promise<AgencyDetail> {
-    return this.http.send({ method: 'GET', path: ['agency', agencyId] });
+  /** The agency with a page of its offers, cheapest first; without `page` the first. */
+  getAgency(agencyId: number, page?: PageQuery): Promise<AgencyDetail> {
+    return this.http.send({ method: 'GET', path: ['agency', agencyId], query: pageQuery(page) });
   }
 
   getCitiesAndTicketTypes(): Promise<CitiesAndTicketTypes> {
     return this.http.send({ method: 'GET', path: ['ticket-types-cities'] });
   }
 
-  searchTicketOffers(criteria: TicketSearchCriteria): Promise<TicketSearchResult> {
+  searchTicketOffers(criteria: TicketSearchCriteria, page?: PageQuery): Promise<TicketSearchResult> {
     return this.http.send({
       method: 'GET',
       path: ['tickets'],
@@ -65,6 +67,7 @@ export class TicketService {
         ['departure_city', criteria.departure_city],
         ['arrival_city', criteria.arrival_city],
         ['ticket_type', criteria.ticket_type],
+        ...pageQuery(page),
       ],
     });
   }
@@ -103,7 +106,7 @@ export class TicketService {
     return this.http.send({ method: 'POST', path: ['upload-images'], form });
   }
 
-  getTicketOrders(params: TicketOrdersQuery): Promise<TicketOrdersReply> {
+  getTicketOrders(params: TicketOrdersQuery, page?: PageQuery): Promise<TicketOrdersReply> {
     return this.http.send({
       method: 'GET',
       path: ['ticket-orders'],
@@ -111,6 +114,7 @@ export class TicketService {
         ['member_id', params.member_id],
         ['agent_sale', params.agent_sale],
         ['lang', params.lang],
+        ...pageQuery(page),
       ],
     });
   }
@@ -119,8 +123,8 @@ export class TicketService {
     return this.http.send({ method: 'GET', path: ['ticket-order', params.order_id], query: memberQuery(params) });
   }
 
-  getBookingTickets(params: MemberQuery): Promise<BookingTicketsReply> {
-    return this.http.send({ method: 'GET', path: ['booking-tickets'], query: memberQuery(params) });
+  getBookingTickets(params: MemberQuery, page?: PageQuery): Promise<BookingTicketsReply> {
+    return this.http.send({ method: 'GET', path: ['booking-tickets'], query: [...memberQuery(params), ...pageQuery(page)] });
   }
 
   /** The single booked ticket arrives under `ticket_order`. */

@@ -106,6 +106,22 @@ describe('on each member value', () => {
   });
 });
 
+describe('a start at a member screen (a reload, a link)', () => {
+  // the values the member stream gives, whether the app opened at a guarded screen, and the navigations
+  it.each([
+    ['a restored member at a member screen stays there', [user('CUSTOMER')], true, []],
+    ['a restored member at an entry screen opens home', [user('CUSTOMER')], false, ['root /home']],
+    ['the member loading first, then restored, stays there', [undefined, user('AGENT')], true, []],
+    ['nobody at start, then a sign-in, opens home', [null, user('CUSTOMER')], true, ['root /home']],
+    ['a later member (a sign-in after the restored one) opens home', [user('CUSTOMER'), null, user('AGENT')], true, ['root /home']],
+  ] as [string, MemberState[], boolean, string[]][])('%s', async (_case, states, atMemberScreen, calls) => {
+    const t = setup(undefined, '/bookings');
+    t.nav.atMemberScreen = atMemberScreen;
+    for (const state of states) await t.model.onMember(state);
+    expect(t.nav.calls).toEqual(calls);
+  });
+});
+
 describe('the member language', () => {
   it.each(['FR', 'fr', ' Fr-CM'])('a stored preferred_lang %j selects the French catalogue', async (code) => {
     const t = setup();

@@ -28,6 +28,8 @@ export class AppRootModel {
   private stopMember?: () => void;
   /** Only the latest member value may open home. */
   private memberTurn = 0;
+  /** The stream has given its first known value: the member restored at start, or nobody. */
+  private started = false;
 
   constructor(private readonly app: RootContext) {}
 
@@ -61,6 +63,8 @@ export class AppRootModel {
   async onMember(state: MemberState): Promise<void> {
     const { config, translator, nav } = this.app;
     const turn = ++this.memberTurn;
+    const restored = state !== undefined && !this.started;
+    if (state !== undefined) this.started = true;
     void translator.setDefaultLang(config.language);
     if (state) {
       this.user = state;
@@ -69,7 +73,8 @@ export class AppRootModel {
       // A stored "FR" names the same catalogue as "fr".
       await translator.use(languagePart(state.preferred_lang) || config.language, config.language);
       // Home takes the language current when it is created, so it opens once the member's is applied.
-      if (turn === this.memberTurn) nav.root('/home');
+      // A member restored at a reload or a link stays on that screen, which the guard has let them in.
+      if (turn === this.memberTurn && !(restored && nav.opensAtMemberScreen())) nav.root('/home');
     } else {
       // A device language without a catalogue shows the default language.
       void translator.use(translator.deviceLang() || config.language, config.language);

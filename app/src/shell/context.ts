@@ -10,6 +10,7 @@ import type { KeyValueStore } from '../platform/key-value-store.js';
 import type { PdfExport } from '../platform/pdf-export.js';
 import type { QrEncoder } from '../platform/qr.js';
 import type { Scanner } from '../platform/scanner.js';
+import type { TicketWallet } from '../platform/ticket-wallet.js';
 import type { Translator } from '../core/translate.js';
 import type { AppConfig } from '../core/config.js';
 import type { AuthService } from '../core/auth.service.js';
@@ -27,6 +28,7 @@ export interface Platform {
   pdfExport: PdfExport;
   qr: QrEncoder;
   scanner: Scanner;
+  wallet: TicketWallet;
 }
 
 /** Everything a screen model may need, built once at start. */

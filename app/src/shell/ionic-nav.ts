@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Nav } from '../core/ports.js';
+import type { PageStack } from './page-stack.js';
 
 const HANDOVER = 'handover';
 
@@ -12,22 +13,32 @@ export class IonicNav implements Nav {
   constructor(
     private readonly ionRouter: UseIonRouterResult,
     private readonly router: Router,
+    private readonly stack: Pick<PageStack, 'expectRoot' | 'forgetRoot' | 'discardAllBut'>,
+    /** The app was opened at a guarded screen, and nothing asks to start elsewhere. */
+    private readonly startsAtMemberScreen = false,
   ) {}
 
   forward(path: string, state?: Record<string, unknown>): void {
+    this.stack.forgetRoot();
     this.ionRouter.navigate(location(path, state), 'forward', 'push');
   }
 
   back(): void {
+    this.stack.forgetRoot();
     this.ionRouter.back();
   }
 
   root(path: string, state?: Record<string, unknown>): void {
-    // Already the only screen: nothing to replace (the shell and the login screen both open "/home").
-    if (!state && path === this.path() && !this.canGoBack()) return;
     // A replace keeps the history position, and the toolkit's stack may still count the pages
     // before it; remember where the root stands so back never returns behind it.
     this.rootPosition = historyPosition();
+    if (path === this.path()) {
+      // Already on that screen (the shell and the login screen both open "/home"): the router would
+      // not open it again, so it stays; only the pages beneath it go.
+      void this.stack.discardAllBut(path);
+      return;
+    }
+    this.stack.expectRoot(path);
     this.ionRouter.navigate(location(path, state), 'root', 'replace');
   }
 
@@ -46,6 +57,15 @@ export class IonicNav implements Nav {
   path(): string {
     return this.router.currentRoute.value.path;
   }
+
+  opensAtMemberScreen(): boolean {
+    return this.startsAtMemberScreen;
+  }
+}
+
+/** Whether `location` opens a guarded screen, one a signed-in member may stay on at start. */
+export function isMemberScreen(router: Pick<Router, 'resolve'>, location: string): boolean {
+  return router.resolve(location).meta.guarded === true;
 }
 
 function location(path: string, state?: Record<string, unknown>) {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../shell/context.js';
 import { roleName } from '../../core/member.js';
 import { DEFAULT_PICTURES } from '../../core/pictures.js';
 import { sendWithOverlay } from '../../core/reply.js';
+import { Showings } from '../../core/showing.js';
 
 export const PROCESSING = 'processing . . .';
 export const TRY_AGAIN = 'Sorry, Try again.';
@@ -20,11 +21,13 @@ export class EditProfileScreen {
   /** Filled from the member; a value the member lacks stays null until typed. */
   profileForm: ProfileUpdate | undefined;
   private stopFollowing?: () => void;
+  private readonly showings = new Showings();
 
   constructor(private readonly app: ProfileContext) {}
 
   /** Follows the member while open: each member rebuilds the form; no member means back to login. */
   start(): void {
+    if (!this.showings.first()) return;
     this.stopFollowing?.();
     this.stopFollowing = this.app.auth.currentUser.subscribe((state) => {
       if (state) {

@@ -1,7 +1,7 @@
-import type { LoginReply } from '@zorvelgo/contract';
+import type { LoginReply, Reply } from '@zorvelgo/contract';
 import { describe, expect, it } from 'vitest';
 import { makeConfig } from '../../core/config.js';
-import { FakeDevice, FakeNav, FakeUi, flush } from '../../core/fakes.js';
+import { deferred, FakeDevice, FakeNav, FakeUi, flush } from '../../core/fakes.js';
 import { Translator } from '../../core/translate.js';
 import { LoginScreen } from './login.screen.js';
 
@@ -20,7 +20,7 @@ function setup(login: () => Promise<LoginReply>) {
     },
   };
   const screen = new LoginScreen({ auth: auth as never, ui, nav, translator, config, platform: { device } });
-  return { ui, nav, device, screen, requests, translator };
+  return { ui, nav, device, screen, requests, translator, auth };
 }
 
 describe('login form', () => {
@@ -79,8 +79,28 @@ describe('signing in', () => {
 });
 
 describe('forgot-password dialog', () => {
-  it('Confirm → overlay without text for 2000 ms → toast at the bottom for 3000 ms; no request', async () => {
+  function withReset(reset: () => Promise<Reply>) {
     const t = setup(async () => ({ success: true, message: '' }));
+    const asked: unknown[] = [];
+    (t.auth as { requestPasswordReset?: unknown }).requestPasswordReset = (form: unknown, lang: string) => {
+      asked.push([form, lang]);
+      return reset();
+    };
+    return { ...t, asked };
+  }
+
+  async function confirmWith(t: ReturnType<typeof withReset>, email: string) {
+    await t.translator.setDefaultLang('en');
+    await t.translator.use('en');
+    const done = t.screen.forgotPassword();
+    await flush();
+    t.ui.alerts[0].resolve({ role: 'confirm', values: { email } });
+    await flush();
+    return { done };
+  }
+
+  it('Confirm sends the address, shows the overlay without text for 2000 ms, then the toast and the reset screen', async () => {
+    const t = withReset(async () => ({ success: true, message: 'If an account uses this address…' }));
     await t.translator.setDefaultLang('en');
     await t.translator.use('en');
     const done = t.screen.forgotPassword();
@@ -92,23 +112,55 @@ describe('forgot-password dialog', () => {
       { text: 'Confirm', role: 'confirm' },
     ]);
     expect(alert.header).toBe('app.pages.login.label.forgot');
-    alert.resolve({ role: 'confirm', values: { email: '' } });
+    alert.resolve({ role: 'confirm', values: { email: ' amina@example.test ' } });
     await flush();
+    expect(t.asked).toEqual([[{ email: 'amina@example.test' }, 'en']]);
     expect(t.ui.waits.map(({ message, duration }) => ({ message, duration }))).toEqual([{ message: undefined, duration: 2000 }]);
     expect(t.ui.toasts).toEqual([]);
     t.ui.closeWait();
     await done;
     expect(t.ui.toasts).toEqual([{ message: 'Sent!', duration: 3000, position: 'bottom' }]);
-    expect(t.requests).toEqual([]);
+    expect(t.nav.calls).toEqual(['forward /reset-password']);
+    expect(t.nav.handover()).toEqual({ email: 'amina@example.test' });
   });
 
-  it('Cancel closes without overlay or toast', async () => {
-    const t = setup(async () => ({ success: true, message: '' }));
+  it('the toast waits for the reply, also when it comes after the overlay', async () => {
+    const reply = deferred<Reply>();
+    const t = withReset(() => reply.promise);
+    const { done } = await confirmWith(t, 'amina@example.test');
+    t.ui.closeWait();
+    await flush();
+    expect(t.ui.toasts).toEqual([]);
+    reply.resolve({ success: true, message: '' });
+    await done;
+    expect(t.ui.toasts).toHaveLength(1);
+  });
+
+  it('a reply that sent nothing shows its message and no toast; a failed request shows the error alert', async () => {
+    const refused = withReset(async () => ({ success: false, message: 'Password reset by e-mail is not available on this server.' }));
+    const { done } = await confirmWith(refused, '');
+    refused.ui.closeWait();
+    await flush();
+    expect(refused.ui.waits.at(-1)).toMatchObject({ message: 'Password reset by e-mail is not available on this server.', duration: 3000 });
+    refused.ui.closeWait();
+    await done;
+    expect([refused.ui.toasts, refused.nav.calls]).toEqual([[], []]);
+
+    const failure = { status: 429, statusText: 'Too Many Requests', body: { message: 'Too many attempts.' } };
+    const failed = withReset(() => Promise.reject(failure));
+    const { done: second } = await confirmWith(failed, 'amina@example.test');
+    failed.ui.closeWait();
+    await second;
+    expect([failed.ui.errors, failed.ui.toasts, failed.nav.calls]).toEqual([[failure], [], []]);
+  });
+
+  it('Cancel closes without request, overlay or toast', async () => {
+    const t = withReset(async () => ({ success: true, message: '' }));
     const done = t.screen.forgotPassword();
     await flush();
     t.ui.alerts[0].resolve({ role: 'cancel' });
     await done;
-    expect([t.ui.waits.length, t.ui.toasts.length]).toEqual([0, 0]);
+    expect([t.asked.length, t.ui.waits.length, t.ui.toasts.length]).toEqual([0, 0, 0]);
   });
 });
 

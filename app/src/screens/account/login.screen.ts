@@ -1,5 +1,6 @@
 import type { AppContext } from '../../shell/context.js';
 import { field, Form, minLength, required } from '../../core/form.js';
+import { isHttpFailure } from '../../core/http.js';
 import { sendWithOverlay } from '../../core/reply.js';
 
 export const loginForm = () =>
@@ -14,10 +15,14 @@ type LoginContext = Pick<AppContext, 'auth' | 'ui' | 'nav' | 'translator' | 'con
 
 export class LoginScreen {
   readonly form = loginForm();
+  /** The language current when the screen was created; the server answers in it. */
+  private readonly language: string;
 
-  constructor(private readonly app: LoginContext) {}
+  constructor(private readonly app: LoginContext) {
+    this.language = app.translator.currentLang ?? app.translator.defaultLang;
+  }
 
-  willEnter(): void {
+  start(): void {
     this.app.ui.menu(false);
   }
 
@@ -30,7 +35,7 @@ export class LoginScreen {
 
   async forgotPassword(): Promise<void> {
     const texts = await this.app.translator.snapshot(FORGOT_KEYS);
-    const { role } = await this.app.ui.alert({
+    const { role, values } = await this.app.ui.alert({
       header: texts['app.pages.login.label.forgot'],
       message: texts['app.pages.login.text.forgot'],
       inputs: [{ name: 'email', type: 'email', placeholder: texts['app.label.email'] }],
@@ -40,9 +45,25 @@ export class LoginScreen {
       ],
     });
     if (role !== 'confirm') return;
-    // No reset request exists on the backend yet; the dialog only confirms.
-    await this.app.ui.wait({ duration: 2000 });
-    await this.app.ui.toast({ message: texts['app.pages.login.text.sended'], duration: 3000, position: 'bottom' });
+    const email = (values?.email ?? '').trim();
+    // the overlay runs while the server takes the request; the toast waits for both
+    const asked = this.app.auth.requestPasswordReset({ email }, this.language).then(
+      (reply) => ({ reply }),
+      (failure: unknown) => ({ failure }),
+    );
+    const [outcome] = await Promise.all([asked, this.app.ui.wait({ duration: 2000 })]);
+    if ('failure' in outcome) {
+      if (!isHttpFailure(outcome.failure)) throw outcome.failure;
+      await this.app.ui.errorAlert(outcome.failure);
+      return;
+    }
+    if (outcome.reply.success !== true) {
+      // not sent (no mail on this server, an address that cannot be one): say why instead of confirming
+      await this.app.ui.wait({ message: outcome.reply.message || undefined, duration: 3000 });
+      return;
+    }
+    void this.app.ui.toast({ message: texts['app.pages.login.text.sended'], duration: 3000, position: 'bottom' });
+    this.app.nav.forward('/reset-password', { email });
   }
 
   openTerms(): void {

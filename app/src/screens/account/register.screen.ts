@@ -34,7 +34,7 @@ export class RegisterScreen {
 
   constructor(private readonly app: RegisterContext) {}
 
-  willEnter(): void {
+  start(): void {
     this.app.ui.menu(false);
   }
 

@@ -2,6 +2,7 @@ import type { User } from '@zorvelgo/contract';
 import type { AppContext } from '../../shell/context.js';
 import { DEFAULT_PICTURES } from '../../core/pictures.js';
 import { screenStart } from '../../core/reply.js';
+import { Showings } from '../../core/showing.js';
 
 /** Language names are shown as they are, in every language. */
 export const LANGUAGES = [
@@ -21,6 +22,7 @@ export class SettingsScreen {
   /** Nothing reads it; it lives as long as the screen. */
   enableNotifications = false;
   private stopFollowing?: () => void;
+  private readonly showings = new Showings();
 
   constructor(private readonly app: SettingsContext) {
     const start = screenStart(app);
@@ -29,6 +31,7 @@ export class SettingsScreen {
   }
 
   start(): void {
+    if (!this.showings.first()) return;
     this.stopFollowing?.();
     this.stopFollowing = this.app.auth.currentUser.subscribe((state) => {
       if (state) this.user = state;

@@ -42,7 +42,7 @@ describe('walkthrough slides', () => {
 
   it('switches the menu off, and opens login and registration forward', () => {
     const t = setup();
-    t.screen.willEnter();
+    t.screen.start();
     t.screen.login();
     t.nav.back();
     t.screen.createAccount();

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../shell/context.js';
 import { DEFAULT_PICTURES } from '../../core/pictures.js';
+import { Showings } from '../../core/showing.js';
 
 export interface Slide {
   title: string;
@@ -26,6 +27,7 @@ type WalkthroughContext = Pick<AppContext, 'ui' | 'nav' | 'translator'>;
 export class WalkthroughScreen {
   /** The three introduction slides; empty until their texts are known (slide 4 is always there). */
   slideList: Slide[] = [];
+  private readonly showings = new Showings();
 
   constructor(private readonly app: WalkthroughContext) {}
 
@@ -40,8 +42,10 @@ export class WalkthroughScreen {
     }));
   }
 
-  willEnter(): void {
+  /** Each showing switches the menu off; the slides are looked up on the first. */
+  start(): void {
     this.app.ui.menu(false);
+    if (this.showings.first()) void this.load();
   }
 
   login(): void {

@@ -38,8 +38,8 @@ function detailScreen(getAgency: () => Promise<AgencyDetail>) {
     return undefined;
   }) as FakeUi['modal'];
   const ticketService = {
-    getAgency: (id: unknown) => {
-      asked.push(id);
+    getAgency: (id: unknown, page?: unknown) => {
+      asked.push(page === undefined ? id : [id, page]);
       return getAgency();
     },
   };
@@ -61,7 +61,7 @@ describe('agency detail', () => {
   it('asks for the agency of the route and takes branches, offers and slides from the reply', async () => {
     const t = detailScreen(async () => detail({ images: ['https://p/1.jpg'] }));
     expect(t.screen.agencySegment).toBe('details');
-    await t.screen.init();
+    await t.screen.start();
     expect(t.asked).toEqual([4]);
     expect([t.screen.agency?.agency_name, t.screen.agencyLocations.length, t.screen.ticketOffers, t.screen.agencyImages, t.screen.state]).toEqual([
       'Grassfields Liner',
@@ -74,11 +74,26 @@ describe('agency detail', () => {
     expect(t.screen.agencySegment).toBe('branches');
   });
 
+  it("reads the agency's further offers page by page as the member scrolls, showing the whole count", async () => {
+    const offer = (ticket_id: number) => ({ ticket_id }) as AgencyDetail['agency_tickets'][number];
+    const replies = [
+      detail({ agency_tickets: [offer(1), offer(2)], next_cursor: 'c1', total: 3 }),
+      detail({ agency_tickets: [offer(3)], next_cursor: null, total: 3 }),
+    ];
+    const t = detailScreen(async () => replies.shift()!);
+    await t.screen.start();
+    expect([t.screen.pages.count(t.screen.ticketOffers.length), t.screen.pages.more]).toEqual([3, true]);
+    await t.screen.loadMore();
+    await t.screen.loadMore();
+    expect(t.asked).toEqual([4, [4, { cursor: 'c1' }]]);
+    expect([t.screen.ticketOffers.map((o) => o.ticket_id), t.screen.pages.more, t.ui.waits.length]).toEqual([[1, 2, 3], false, 0]);
+  });
+
   it('a failed request is not reported: no agency, no slides, the footer still works', async () => {
     const t = detailScreen(async () => {
       throw failure;
     });
-    await t.screen.init();
+    await t.screen.start();
     expect([t.screen.agency, t.screen.agencyImages, t.ui.errors, t.screen.state]).toEqual([undefined, [], [], 'failed']);
     t.screen.callUs();
     expect(t.device.opened).toEqual(['tel:+237600000009']);
@@ -86,7 +101,7 @@ describe('agency detail', () => {
 
   it('"Call us" dials the general number, "Favorite" changes nothing, Share opens the fixed sheet', async () => {
     const t = detailScreen(async () => detail());
-    await t.screen.init();
+    await t.screen.start();
     const before = JSON.stringify(t.screen);
     t.screen.favorite();
     expect(JSON.stringify(t.screen)).toBe(before);
@@ -101,7 +116,7 @@ describe('agency detail', () => {
 
   it('a slide opens the picture viewer with its address as value', async () => {
     const t = detailScreen(async () => detail());
-    await t.screen.init();
+    await t.screen.start();
     await t.screen.openImage(DEFAULT);
     expect(t.modals).toEqual([{ component: t.viewer, inputs: { value: DEFAULT } }]);
   });
@@ -115,8 +130,8 @@ describe('agencies list', () => {
       { agency_id: 1, agency_name: 'A', logo: '', agency_ticket_offers: 0 },
     ] as Agency[];
     const screen = new AgenciesScreen({ ui: new FakeUi(), nav, config, services: { ticketService: { getAgencies: async () => agencies } as never } });
-    await screen.init();
-    expect(screen.agencies?.map((a) => [a.agency_name, screen.logo(a)])).toEqual([
+    await screen.start();
+    expect(screen.entries?.map((a) => [a.agency_name, screen.logo(a)])).toEqual([
       ['B', 'https://img.test/media/b.png'],
       ['A', DEFAULT],
     ]);
@@ -138,7 +153,7 @@ describe('agencies list', () => {
         } as never,
       },
     });
-    await screen.init();
-    expect([screen.agencies, screen.state, ui.errors]).toEqual([undefined, 'failed', []]);
+    await screen.start();
+    expect([screen.entries, screen.state, ui.errors]).toEqual([undefined, 'failed', []]);
   });
 });

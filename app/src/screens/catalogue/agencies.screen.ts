@@ -4,21 +4,15 @@ import type { AppContext } from '../../shell/context.js';
 import { DEFAULT_PICTURES, pictureAddress } from '../../core/pictures.js';
 import { quietly } from '../../core/reply.js';
 import type { Services } from '../../services/index.js';
-import type { LoadState } from './load-state.js';
+import { CatalogueListScreen, type LoadState } from './load-state.js';
+import { Showings } from '../../core/showing.js';
+import { ListPages } from '../../core/list-pages.js';
 
 type CatalogueContext = Pick<AppContext, 'ui' | 'nav' | 'config'> & { services: Pick<Services, 'ticketService'> };
 
-export class AgenciesScreen {
-  agencies: Agency[] | undefined;
-  state: LoadState = 'loading';
-
-  constructor(private readonly app: CatalogueContext) {}
-
-  /** Loads the list once; a failed request is not reported and leaves the list absent. */
-  async init(): Promise<void> {
-    const agencies = await quietly(() => this.app.services.ticketService.getAgencies());
-    this.agencies = agencies;
-    this.state = agencies ? 'loaded' : 'failed';
+export class AgenciesScreen extends CatalogueListScreen<Agency> {
+  constructor(private readonly app: CatalogueContext) {
+    super(() => app.services.ticketService.getAgencies());
   }
 
   logo(agency: Agency): string {
@@ -57,9 +51,12 @@ export class AgencyScreen {
   agencyImages: string[] = [];
   agencyLocations: AgencyBranch[] = [];
   ticketOffers: TicketOffer[] = [];
+  /** The pages of the agency's offers read so far. */
+  readonly pages = new ListPages();
   agencySegment: AgencySegment = 'details';
   readonly callUsNumber: string;
   state: LoadState = 'loading';
+  private readonly showings = new Showings();
 
   constructor(
     private readonly app: AgencyContext,
@@ -70,7 +67,8 @@ export class AgencyScreen {
     this.callUsNumber = app.config.contacts.callGeneral;
   }
 
-  async init(): Promise<void> {
+  async start(): Promise<void> {
+    if (!this.showings.first()) return;
     const detail = await quietly(() => this.app.services.ticketService.getAgency(Number(this.agencyId)));
     if (!detail?.agency) {
       this.state = 'failed';
@@ -80,7 +78,19 @@ export class AgencyScreen {
     this.agency = detail.agency;
     this.agencyLocations = detail.branches ?? [];
     this.ticketOffers = detail.agency_tickets ?? [];
+    this.pages.took(detail);
     this.state = 'loaded';
+  }
+
+  /** The agency's next page of offers, as the member scrolls its tickets. */
+  async loadMore(): Promise<void> {
+    await this.pages.next(
+      this.app.ui,
+      (cursor) => this.app.services.ticketService.getAgency(Number(this.agencyId), { cursor }),
+      (reply) => {
+        this.ticketOffers = [...this.ticketOffers, ...(reply.agency_tickets ?? [])];
+      },
+    );
   }
 
   select(segment: AgencySegment): void {

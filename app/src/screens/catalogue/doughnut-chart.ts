@@ -55,7 +55,13 @@ export class DoughnutChart implements EarningsChart {
   private async render(): Promise<void> {
     const canvas = this.canvas;
     if (!canvas || !this.pending || this.chart) return;
-    const { Chart } = await import('./chart-parts.js');
+    let Chart: typeof import('./chart-parts.js').Chart;
+    try {
+      ({ Chart } = await import('./chart-parts.js'));
+    } catch {
+      // offline before the library was ever cached: the canvas stays empty, the next draw or update tries again
+      return;
+    }
     // The canvas or the figures may have changed while the library loaded.
     if (this.disposed || canvas !== this.canvas || this.chart || !this.pending) return;
     const { labels, series, values } = this.pending;

@@ -67,7 +67,7 @@ describe('home dashboard', () => {
 
   it('asks for the member in the language of creation and sums the totals and the network as numbers', async () => {
     const t = await setup(member(7, 'AGENT'), 'fr');
-    t.screen.init();
+    t.screen.start();
     expect(t.requests).toEqual([{ member_id: 7, lang: 'fr' }]);
     expect([t.screen.networkSize, t.screen.totalEarnings, t.screen.ticketOrderCount, t.screen.state]).toEqual([0, undefined, undefined, 'loading']);
     // amounts as a backend may send them: text and numbers mixed
@@ -84,7 +84,7 @@ describe('home dashboard', () => {
     ['CUSTOMER', 0],
   ])('a member whose first role is %s gets isAgent %i, and a later member is fetched anew', async (role, agent) => {
     const t = await setup(undefined);
-    t.screen.init();
+    t.screen.start();
     expect(t.requests).toEqual([]);
     t.currentUser.next(member(3, role));
     expect(t.screen.isAgent).toBe(agent);
@@ -99,7 +99,7 @@ describe('home dashboard', () => {
 
   it('applies only the reply to the latest member, whatever order the replies come in', async () => {
     const t = await setup(member(3, 'AGENT'));
-    t.screen.init();
+    t.screen.start();
     t.currentUser.next(member(4, 'AGENT'));
     t.pending[1].resolve({ ...dashboard(totals([10, 0, 0, 0, 0, 0])), ticketOrderCount: 44 });
     await vi.advanceTimersByTimeAsync(0);
@@ -110,7 +110,7 @@ describe('home dashboard', () => {
 
   it('a failed request leaves the figures empty, marks the screen failed and draws six zeros', async () => {
     const t = await setup(member(7, 'AGENT'));
-    t.screen.init();
+    t.screen.start();
     t.screen.laidOut(t.chart);
     t.pending[0].reject({ status: 0, statusText: '', body: undefined });
     await vi.advanceTimersByTimeAsync(5000);
@@ -126,7 +126,7 @@ describe('earnings chart', () => {
 
   it('is drawn once, 5000 ms after layout, with the translated labels and the six amounts in order', async () => {
     const t = await setup(member(7, 'AGENT'), 'fr');
-    t.screen.init();
+    t.screen.start();
     t.pending[0].resolve(dashboard(totals([1, 2, 3, 4, 5, 6])));
     t.screen.laidOut(t.chart);
     t.screen.laidOut(t.chart);
@@ -146,7 +146,7 @@ describe('earnings chart', () => {
 
   it('a reply after the drawing updates the values, so the chart shows what the total shows', async () => {
     const t = await setup(member(7, 'AGENT'));
-    t.screen.init();
+    t.screen.start();
     t.screen.laidOut(t.chart);
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.chart.drawn[0].values).toEqual([0, 0, 0, 0, 0, 0]);
@@ -159,7 +159,7 @@ describe('earnings chart', () => {
 
   it('takes the labels of a new language once drawn, and not before', async () => {
     const t = await setup(member(7, 'AGENT'));
-    t.screen.init();
+    t.screen.start();
     t.screen.laidOut(t.chart);
     await t.screen.languageChanged();
     expect(t.chart.labels).toEqual([]);
@@ -176,7 +176,7 @@ describe('earnings chart', () => {
     ['no totals', undefined],
   ])('%s charts six zeros', async (_name, earnings) => {
     const t = await setup(member(7, 'AGENT'));
-    t.screen.init();
+    t.screen.start();
     t.pending[0].resolve(dashboard(earnings));
     t.screen.laidOut(t.chart);
     await vi.advanceTimersByTimeAsync(5000);
@@ -185,7 +185,7 @@ describe('earnings chart', () => {
 
   it('leaving the screen before 5000 ms stops the timer and the member stream', async () => {
     const t = await setup(member(7, 'AGENT'));
-    t.screen.init();
+    t.screen.start();
     t.screen.laidOut(t.chart);
     t.screen.destroy();
     await vi.advanceTimersByTimeAsync(5000);

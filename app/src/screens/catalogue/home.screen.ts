@@ -56,15 +56,12 @@ export class HomeScreen {
     this.language = screenStart(app).language;
   }
 
-  /** Follows the member: each signed-in member (the current one included) loads the dashboard. */
-  init(): void {
+  /** Each showing switches the menu on. From the first on it follows the member: each signed-in member (the current one included) loads the dashboard. */
+  start(): void {
+    this.app.ui.menu(true);
     this.unsubscribe ??= this.app.auth.currentUser.subscribe((member) => {
       if (member) void this.load(member);
     });
-  }
-
-  willEnter(): void {
-    this.app.ui.menu(true);
   }
 
   /** The view is laid out: the chart is drawn once, 5000 ms later. */

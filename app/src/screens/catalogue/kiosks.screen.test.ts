@@ -36,14 +36,14 @@ describe('kiosk screens', () => {
     let calls = 0;
     const list = [kiosk({ id_kiosk: 8 }), kiosk({ id_kiosk: 1 })];
     const screen = new KioskListScreen({ nav, services: { ticketService: { getKiosks: async () => (calls++, list) } as never } });
-    await screen.init();
-    expect([calls, screen.kiosks?.map((k) => k.id_kiosk), screen.state]).toEqual([1, [8, 1], 'loaded']);
+    await screen.start();
+    expect([calls, screen.entries?.map((k) => k.id_kiosk), screen.state]).toEqual([1, [8, 1], 'loaded']);
     screen.open(list[0]);
     expect(nav.calls).toEqual(['forward /kiosk/8']);
 
     const empty = new KioskListScreen({ nav, services: { ticketService: { getKiosks: async () => [] } as never } });
-    await empty.init();
-    expect([empty.kiosks, empty.state]).toEqual([[], 'loaded']);
+    await empty.start();
+    expect([empty.entries, empty.state]).toEqual([[], 'loaded']);
   });
 
   it('the detail asks for its kiosk, has the four highlights from creation and "Contact us" opens support', async () => {
@@ -51,7 +51,7 @@ describe('kiosk screens', () => {
     const asked: unknown[] = [];
     const screen = new KioskScreen({ nav, services: { ticketService: { getKiosk: async (id: unknown) => (asked.push(id), kiosk()) } as never } }, '3');
     expect([screen.highlights, screen.kioskImages, screen.location]).toEqual([KIOSK_HIGHLIGHTS, [], '']);
-    await screen.init();
+    await screen.start();
     expect([asked, screen.kioskImages, screen.location]).toEqual([[3], [DEFAULT], 'CM - Yaoundé - Route de Mvan']);
     screen.contactUs();
     expect(nav.calls).toEqual(['forward /support']);
@@ -71,7 +71,7 @@ describe('kiosk screens', () => {
       },
       '99',
     );
-    await screen.init();
+    await screen.start();
     expect([screen.kiosk, screen.kioskImages, screen.state]).toEqual([undefined, [], 'failed']);
   });
 });

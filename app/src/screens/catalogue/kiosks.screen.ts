@@ -3,7 +3,8 @@ import type { AppContext } from '../../shell/context.js';
 import { DEFAULT_PICTURES } from '../../core/pictures.js';
 import { quietly } from '../../core/reply.js';
 import type { Services } from '../../services/index.js';
-import type { LoadState } from './load-state.js';
+import { CatalogueListScreen, type LoadState } from './load-state.js';
+import { Showings } from '../../core/showing.js';
 
 type KioskContext = Pick<AppContext, 'nav'> & { services: Pick<Services, 'ticketService'> };
 
@@ -18,17 +19,9 @@ export const kioskThumb = (kiosk: Pick<Kiosk, 'thumb'>): string =>
 export const kioskSlides = (kiosk: Pick<Kiosk, 'images'>): string[] =>
   Array.isArray(kiosk.images) && kiosk.images.length > 0 ? [...kiosk.images] : [DEFAULT_PICTURES.kiosk];
 
-export class KioskListScreen {
-  kiosks: Kiosk[] | undefined;
-  state: LoadState = 'loading';
-
-  constructor(private readonly app: KioskContext) {}
-
-  /** Loads the list once; a failed request is not reported and leaves the list absent. */
-  async init(): Promise<void> {
-    const kiosks = await quietly(() => this.app.services.ticketService.getKiosks());
-    this.kiosks = kiosks;
-    this.state = kiosks ? 'loaded' : 'failed';
+export class KioskListScreen extends CatalogueListScreen<Kiosk> {
+  constructor(private readonly app: KioskContext) {
+    super(() => app.services.ticketService.getKiosks());
   }
 
   open(kiosk: Kiosk): void {
@@ -51,13 +44,15 @@ export class KioskScreen {
   kioskImages: string[] = [];
   readonly highlights: readonly string[] = KIOSK_HIGHLIGHTS;
   state: LoadState = 'loading';
+  private readonly showings = new Showings();
 
   constructor(
     private readonly app: KioskContext,
     readonly kioskId: string,
   ) {}
 
-  async init(): Promise<void> {
+  async start(): Promise<void> {
+    if (!this.showings.first()) return;
     const kiosk = await quietly(() => this.app.services.ticketService.getKiosk(Number(this.kioskId)));
     if (!kiosk) {
       this.state = 'failed';

@@ -20,8 +20,8 @@ function setup(search: () => Promise<TicketSearchResult>, load: () => Promise<Ci
   const sent: unknown[] = [];
   const ticketService = {
     getCitiesAndTicketTypes: load,
-    searchTicketOffers: (criteria: unknown) => {
-      sent.push(criteria);
+    searchTicketOffers: (criteria: unknown, page?: unknown) => {
+      sent.push(page ? [criteria, page] : criteria);
       return search();
     },
   };
@@ -39,7 +39,7 @@ const choose = (screen: TicketsScreen, departure: string, arrival: string, type:
 describe('ticket search form', () => {
   it('loads the choices once; the form starts empty and needs all three, "Any" included', async () => {
     const { screen } = setup(async () => ({}) as TicketSearchResult);
-    screen.init();
+    screen.start();
     await flush();
     expect([screen.cities?.length, screen.ticketTypes?.length]).toEqual([2, 1]);
     expect(screen.onSearchForm.value).toEqual({ departure_city: '', arrival_city: '', ticket_type: '' });
@@ -56,7 +56,7 @@ describe('ticket search form', () => {
         throw { status: 0, statusText: '', body: undefined } satisfies HttpFailure;
       },
     );
-    screen.init();
+    screen.start();
     await flush();
     expect([screen.cities, screen.ticketTypes, ui.errors.length]).toEqual([undefined, undefined, 0]);
   });
@@ -110,5 +110,29 @@ describe('searching', () => {
     screen.toggle();
     expect([screen.showForm, screen.ticketOffers]).toEqual([true, []]);
     expect(screen.onSearchForm.value).toEqual({ departure_city: '2', arrival_city: '1', ticket_type: '0' });
+  });
+});
+
+describe('ticket search results, a page at a time', () => {
+  it('reads the next pages of the same search as the member scrolls, counts them all, and starts again from the form', async () => {
+    const replies: TicketSearchResult[] = [
+      { success: true, message: '3 found', ticket_offers: [offer(1), offer(2)], next_cursor: 'c1', total: 3 },
+      { success: true, message: '', ticket_offers: [offer(3)], next_cursor: null, total: 3 },
+    ];
+    const { screen, sent, ui } = setup(async () => replies.shift()!);
+    choose(screen, '1', '2', ANY_TYPE);
+    const searched = screen.search();
+    await flush();
+    ui.closeWait();
+    await searched;
+    await screen.loadMore();
+    const criteria = { departure_city: 1, arrival_city: 2, ticket_type: 0 };
+    expect(sent).toEqual([criteria, [criteria, { cursor: 'c1' }]]);
+    expect([screen.ticketOffers.map((o) => o.ticket_id), screen.pages.count(screen.ticketOffers.length), ui.waits.length]).toEqual([[1, 2, 3], 3, 1]);
+    await screen.loadMore();
+    expect(sent).toHaveLength(2);
+    screen.toggle();
+    await screen.loadMore();
+    expect([sent.length, screen.pages.more, screen.pages.total]).toEqual([2, false, undefined]);
   });
 });

@@ -18,6 +18,8 @@ export class FaqScreen extends MemberListScreen<FaqsReply> {
   faqs_agent: Faq[] | undefined;
   /** Whether the lists have arrived (or the request is over), for the empty state. */
   settled = false;
+  /** The request failed or the reply said no: the lists are unknown, not empty. */
+  failed = false;
   protected readonly overlay = { duration: 2000, withMessage: false };
 
   constructor(private readonly app: FaqContext) {
@@ -33,6 +35,8 @@ export class FaqScreen extends MemberListScreen<FaqsReply> {
       this.faqs_general = reply.faqs_general;
       this.faqs_customer = reply.faqs_customer;
       this.faqs_agent = reply.faqs_agent;
+    } else {
+      this.failed = true;
     }
     this.settled = true;
   }

@@ -53,13 +53,25 @@ describe('FAQ', () => {
     t.ui.closeWait();
     await done;
     expect([t.screen.faqs_general, t.screen.groups, t.ui.alerts, t.ui.toasts]).toEqual([undefined, [], [], []]);
+    // the lists are unknown, not empty
+    expect(t.screen.failed).toBe(true);
   });
 
-  it('a failed request shows the error alert and no overlay', async () => {
+  it('a failed request shows the error alert and no overlay, and the failed state rather than the empty one', async () => {
     const failure = { status: 503, statusText: 'Service Unavailable', body: { message: 'later' } };
     const t = await setup(() => Promise.reject(failure));
     await t.screen.load();
     expect([t.ui.errors, t.ui.waits, t.screen.groups]).toEqual([[failure], [], []]);
+    expect([t.screen.settled, t.screen.failed]).toEqual([true, true]);
+  });
+
+  it('empty lists that did arrive are not a failure', async () => {
+    const t = await setup(async () => ({ success: true, faqs_general: [], faqs_customer: [], faqs_agent: [] }));
+    const done = t.screen.load();
+    await flush();
+    t.ui.closeWait();
+    await done;
+    expect([t.screen.settled, t.screen.failed, t.screen.groups]).toEqual([true, false, []]);
   });
 });
 

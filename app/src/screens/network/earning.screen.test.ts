@@ -25,8 +25,8 @@ describe('earnings', () => {
     [true, [], []],
     [false, [EARNING], undefined],
   ])('with success %s and %j shows %j once the silent 3000 ms overlay closes', async (success, earnings, shown) => {
-    const t = setup(async () => ({ success, message: 'not shown', earnings }));
-    t.screen.willEnter();
+    const t = setup(async () => ({ success, message: 'not shown', earnings, next_cursor: null, total: earnings.length }));
+    t.screen.start();
     await flush();
     expect(t.asked).toEqual([{ member_id: 7, lang: 'en' }]);
     expect(t.ui.waits.map(({ message, duration }) => ({ message, duration }))).toEqual([{ message: undefined, duration: 3000 }]);
@@ -38,7 +38,7 @@ describe('earnings', () => {
 
   it('a failed request shows the error alert and nothing else', async () => {
     const t = setup(() => Promise.reject(failure));
-    t.screen.willEnter();
+    t.screen.start();
     await flush();
     expect([t.ui.errors, t.ui.waits.length, t.screen.earnings]).toEqual([[failure], 0, undefined]);
   });

@@ -13,11 +13,15 @@ export class EarningScreen extends MemberListScreen<EarningsReply> {
     super(app);
   }
 
-  protected request(user: User) {
-    return this.app.services.mlmService.getMyEarnings({ member_id: user.id, lang: this.language });
+  protected request(user: User, cursor?: string) {
+    return this.app.services.mlmService.getMyEarnings({ member_id: user.id, lang: this.language }, { cursor });
   }
 
   protected settle(reply: EarningsReply | undefined): void {
     if (reply) this.earnings = reply.earnings ?? [];
+  }
+
+  protected override more(reply: EarningsReply): void {
+    this.earnings = [...(this.earnings ?? []), ...(reply.earnings ?? [])];
   }
 }

@@ -40,13 +40,4 @@ export class ModalUi extends FakeUi {
 
 export const failure = { status: 500, statusText: 'Internal Server Error', body: { message: 'Down for a moment' } };
 
-/** A request that stays open until the test answers it. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../core/fakes.js';

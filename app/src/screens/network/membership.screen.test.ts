@@ -33,7 +33,7 @@ describe('membership plans', () => {
   ])('%s: plans of PV 50, 100, 150 disabled = %j', async (_who, user, disabled) => {
     const { screen } = setup(user, 'upgrade');
     expect(screen.isAgent).toBe(false);
-    screen.willEnter();
+    screen.start();
     await flush();
     expect(screen.plans?.map((p) => screen.eligible(p))).toEqual(disabled);
   });
@@ -44,8 +44,8 @@ describe('membership plans', () => {
     ['promote', []],
   ])('action %s asks %j', async (action, calls) => {
     const t = setup(CUSTOMER, action);
-    t.screen.willEnter();
-    t.screen.willEnter();
+    t.screen.start();
+    t.screen.start();
     await flush();
     expect(t.calls).toEqual(calls);
     expect(t.screen.plans).toEqual(calls.length ? PLANS : undefined);
@@ -57,14 +57,14 @@ describe('membership plans', () => {
     ['an empty list', () => Promise.resolve([]), []],
   ])('a reply with %s leaves plans %j', async (_name, getPlans, plans) => {
     const t = setup(CUSTOMER, 'join', { getPlans });
-    t.screen.willEnter();
+    t.screen.start();
     await flush();
     expect(t.screen.plans).toEqual(plans);
   });
 
   it('each order hands its own new order to checkout as root with orderType "mo"', async () => {
     const t = setup(CUSTOMER, 'join');
-    t.screen.willEnter();
+    t.screen.start();
     await flush();
     await t.screen.orderPlan(PLANS[2]);
     await t.screen.orderPlan(PLANS[0]);
@@ -79,7 +79,7 @@ describe('membership plans', () => {
   it('a refused order, or one without an order, stays on the screen', async () => {
     for (const subscribeToPlan of [() => Promise.reject({ status: 422, statusText: 'Unprocessable', body: {} }), () => Promise.resolve(undefined)]) {
       const t = setup(AGENT, 'upgrade', { subscribeToPlan });
-      t.screen.willEnter();
+      t.screen.start();
       await flush();
       await t.screen.orderPlan(PLANS[2]);
       expect([t.orders.length, t.nav.calls]).toEqual([1, []]);

@@ -2,6 +2,7 @@ import type { MembershipPlan, PlanOrderType, User } from '@zorvelgo/contract';
 import type { AppContext } from '../../shell/context.js';
 import { isAgent } from '../../core/member.js';
 import { quietly } from '../../core/reply.js';
+import { Showings } from '../../core/showing.js';
 
 type MembershipContext = Pick<AppContext, 'auth' | 'nav'> & { services: Pick<AppContext['services'], 'planService'> };
 
@@ -10,16 +11,15 @@ export class MembershipScreen {
   plans: MembershipPlan[] | undefined = undefined;
   currUser: User | undefined = undefined;
   isAgent = false;
-  private shown = false;
+  private readonly showings = new Showings();
 
   constructor(
     private readonly app: MembershipContext,
     readonly actionType: string,
   ) {}
 
-  willEnter(): void {
-    if (this.shown) return;
-    this.shown = true;
+  start(): void {
+    if (!this.showings.first()) return;
     void this.loadPlans(this.actionType);
     const user = this.app.auth.currentUser.value ?? undefined;
     this.currUser = user;

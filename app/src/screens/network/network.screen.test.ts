@@ -28,10 +28,10 @@ describe('downline network', () => {
     [true, ['kemi', 'paul']],
     [false, []],
   ])('shows the message for 3000 ms and applies the list on close only with success %s', async (success, shown) => {
-    const t = setup(async () => ({ success, message: 'Réseau chargé', direct_downlines: [downline('kemi'), downline('paul')] }));
+    const t = setup(async () => ({ success, message: 'Réseau chargé', direct_downlines: [downline('kemi'), downline('paul')], next_cursor: null, total: 2 }));
     expect(t.screen.downlines).toEqual([]);
-    t.screen.willEnter();
-    t.screen.willEnter();
+    t.screen.start();
+    t.screen.start();
     await flush();
     expect(t.asked).toEqual([{ member_id: 7, lang: 'fr' }]);
     expect(t.ui.waits.map(({ message, duration }) => ({ message, duration }))).toEqual([{ message: 'Réseau chargé', duration: 3000 }]);
@@ -45,13 +45,13 @@ describe('downline network', () => {
 
   it('a failed request shows the error alert, no overlay, and the list stays empty', async () => {
     const t = setup(() => Promise.reject(failure));
-    t.screen.willEnter();
+    t.screen.start();
     await flush();
     expect([t.ui.errors, t.ui.waits.length, t.screen.downlines, t.screen.loaded]).toEqual([[failure], 0, [], false]);
   });
 
   it('names the first role, or nothing for a downline without roles', () => {
-    const { screen } = setup(async () => ({ success: true, message: '', direct_downlines: [] }));
+    const { screen } = setup(async () => ({ success: true, message: '', direct_downlines: [], next_cursor: null, total: 0 }));
     expect([screen.role(downline('a', [{ name: 'AGENT' }, { name: 'CUSTOMER' }])), screen.role(downline('b', []))]).toEqual(['AGENT', '']);
   });
 });

@@ -15,14 +15,18 @@ export class NetworkScreen extends MemberListScreen<DownlinesReply> {
     super(app);
   }
 
-  protected request(user: User) {
-    return this.app.services.mlmService.getMyNetwork({ member_id: user.id, lang: this.language });
+  protected request(user: User, cursor?: string) {
+    return this.app.services.mlmService.getMyNetwork({ member_id: user.id, lang: this.language }, { cursor });
   }
 
   protected settle(reply: DownlinesReply | undefined): void {
     if (!reply) return;
     this.downlines = reply.direct_downlines ?? [];
     this.loaded = true;
+  }
+
+  protected override more(reply: DownlinesReply): void {
+    this.downlines = [...this.downlines, ...(reply.direct_downlines ?? [])];
   }
 
   /** The name of the downline's first role, or "" when it has none. */

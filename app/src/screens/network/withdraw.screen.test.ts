@@ -39,12 +39,14 @@ const reply = (success: boolean, withdrawals = [entry('WD1', 0)]): (() => Promis
   success,
   withdrawals,
   withdraw_methods: METHODS,
+  next_cursor: null,
+  total: withdrawals.length,
 });
 
 describe('withdrawals list', () => {
   it.each([true, false])('applies the list and methods only when the silent 3000 ms overlay closes, and only on success (%s)', async (success) => {
     const t = setup([reply(success)]);
-    t.screen.willEnter();
+    t.screen.start();
     await flush();
     expect(t.asked).toEqual([{ member_id: 7, lang: 'fr' }]);
     expect(t.ui.waits.map(({ message, duration }) => ({ message, duration }))).toEqual([{ message: undefined, duration: 3000 }]);
@@ -57,8 +59,8 @@ describe('withdrawals list', () => {
 
   it('loads once however often the screen is shown; a failed request shows the error alert and no overlay', async () => {
     const t = setup([() => Promise.reject(failure)]);
-    t.screen.willEnter();
-    t.screen.willEnter();
+    t.screen.start();
+    t.screen.start();
     await flush();
     expect(t.asked).toHaveLength(1);
     expect(t.ui.errors).toEqual([failure]);
@@ -67,22 +69,23 @@ describe('withdrawals list', () => {
   });
 
   it.each([
-    [0, 'primary'],
-    [1, 'success'],
-    [2, 'secondary'],
-    [3, 'danger'],
-    [4, undefined],
-    ['1', undefined],
-  ])('lists status %j in colour %s', (status, colour) => {
+    [0, 'primary', 'app.label.pending'],
+    [1, 'success', 'app.label.paid'],
+    [2, 'secondary', 'app.label.processing'],
+    [3, 'danger', 'app.label.withdrawal_returned'],
+    [4, undefined, undefined],
+    ['1', undefined, undefined],
+  ])('lists status %j in colour %s, in the words of %s', (status, colour, key) => {
     const t = setup([]);
     expect(t.screen.colour({ ...entry('WD', 0), status: status as number })).toBe(colour);
+    expect(t.screen.stateKey({ ...entry('WD', 0), status: status as number })).toBe(key);
   });
 });
 
 describe('opening the request form', () => {
   it('before the first reply is applied opens the form without methods, with the member from sign-in', async () => {
     const t = setup([reply(true)]);
-    t.screen.willEnter();
+    t.screen.start();
     await flush();
     void t.screen.openWithdrawModal();
     expect(t.ui.modals[0].component).toBe(FORM);
@@ -102,7 +105,7 @@ describe('opening the request form', () => {
     [undefined, 1],
   ])('closing with %j makes %i list request(s) in all', async (data, requests) => {
     const t = setup([reply(true), reply(true, [entry('WD2', 0), entry('WD1', 0)])]);
-    t.screen.willEnter();
+    t.screen.start();
     await flush();
     t.ui.closeWait();
     await flush();

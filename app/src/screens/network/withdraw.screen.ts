@@ -3,7 +3,7 @@ import type { AppContext } from '../../shell/context.js';
 import { MemberListScreen } from '../../core/member-list.js';
 import { roleName } from '../../core/member.js';
 import type { Ui } from '../../core/ports.js';
-import { WITHDRAWAL_COLOURS } from '../../core/status.js';
+import { stateOf, WITHDRAWAL_COLOURS, WITHDRAWAL_STATES } from '../../core/status.js';
 import type { WithdrawClose, WithdrawInputs } from './withdraw-request.screen.js';
 
 type ListContext = Pick<AppContext, 'auth' | 'translator' | 'ui'> & { services: Pick<AppContext['services'], 'mlmService'> };
@@ -23,8 +23,8 @@ export class WithdrawScreen extends MemberListScreen<WithdrawalsReply> {
     super(app);
   }
 
-  protected request(user: User) {
-    return this.app.services.mlmService.getMyWithdrawals({ member_id: user.id, lang: this.language });
+  protected request(user: User, cursor?: string) {
+    return this.app.services.mlmService.getMyWithdrawals({ member_id: user.id, lang: this.language }, { cursor });
   }
 
   protected settle(reply: WithdrawalsReply | undefined): void {
@@ -33,9 +33,18 @@ export class WithdrawScreen extends MemberListScreen<WithdrawalsReply> {
     this.methods = reply.withdraw_methods;
   }
 
+  protected override more(reply: WithdrawalsReply): void {
+    this.withdrawals = [...(this.withdrawals ?? []), ...(reply.withdrawals ?? [])];
+  }
+
   /** The theme colour of an entry; undefined leaves the list's own. */
   colour(withdrawal: Withdrawal): string | undefined {
     return typeof withdrawal.status === 'number' ? WITHDRAWAL_COLOURS.get(withdrawal.status) : undefined;
+  }
+
+  /** The words for an entry's state ("processing", "the amount went back to the balance"); undefined for an unknown one. */
+  stateKey(withdrawal: Withdrawal): string | undefined {
+    return stateOf(WITHDRAWAL_STATES, withdrawal.status)?.key;
   }
 
   /** The inputs the request form opens with; the balance is the one stored with the signed-in member. */

@@ -1,18 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../core/fakes.js';
 import { BookingDetailsScreen, pdfFileName } from './booking-details.screen.js';
-import { BOOKING, BOOKING_ENTRY, bookingsContext, FAILURE, MEMBER } from './bookings.fixtures.js';
+import { MemoryTicketWallet, SAVED_AT } from '../../platform/ticket-wallet.fake.js';
+import { BOOKING, BOOKING_ENTRY, bookingsContext, FAILURE, MEMBER, NO_REPLY } from './bookings.fixtures.js';
 import { MyTicketScreen } from './my-ticket.screen.js';
 
 describe('bookings list', () => {
-  function setup(reply: () => Promise<unknown>) {
+  function setup(reply: () => Promise<unknown>, wallet?: MemoryTicketWallet) {
     const requests: unknown[] = [];
-    const t = bookingsContext(MEMBER, {
-      getBookingTickets: (query: unknown) => {
-        requests.push(query);
-        return reply();
+    const t = bookingsContext(
+      MEMBER,
+      {
+        getBookingTickets: (query: unknown) => {
+          requests.push(query);
+          return reply();
+        },
       },
-    });
+      'fr',
+      wallet,
+    );
     return { ...t, requests, screen: new MyTicketScreen(t.app) };
   }
 
@@ -49,6 +55,53 @@ describe('bookings list', () => {
     expect([t.ui.errors, t.ui.waits, t.screen.bookings, t.screen.state]).toEqual([[FAILURE], [], undefined, 'failed']);
   });
 
+  it('keeps the list it showed on the device and shows it, with when it was read, once the server cannot be reached', async () => {
+    const online = setup(async () => ({ success: true, booking_tickets: [BOOKING_ENTRY] }));
+    const done = online.screen.load();
+    await flush();
+    online.ui.closeWait();
+    await done;
+    expect(online.screen.savedAt).toBeUndefined();
+
+    // the app starts again without a network, on the same device
+    const offline = setup(() => Promise.reject(NO_REPLY), online.platform.wallet);
+    await offline.screen.load();
+    expect([offline.screen.bookings, offline.screen.state, offline.screen.savedAt]).toEqual([[BOOKING_ENTRY], 'loaded', SAVED_AT.toISOString()]);
+    // the saved line says what "no connection" would: no alert, and no overlay without a reply
+    expect([offline.ui.errors, offline.ui.waits]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['no reply, nothing kept', NO_REPLY, false, [NO_REPLY], undefined],
+    ['an error reply, tickets kept', FAILURE, true, [FAILURE], [BOOKING_ENTRY]],
+    ['no reply, the device refuses to read', NO_REPLY, 'broken', [NO_REPLY], undefined],
+  ] as const)('on %s the alert shows as before and the list is %j', async (_name, failure, kept, errors, bookings) => {
+    const wallet = new MemoryTicketWallet();
+    if (kept) await wallet.saveList(MEMBER.id, [BOOKING_ENTRY]);
+    if (kept === 'broken') wallet.fail = true;
+    const t = setup(() => Promise.reject(failure), wallet);
+    await t.screen.load();
+    expect([t.ui.errors, t.screen.bookings, t.screen.state]).toEqual([errors, bookings, bookings ? 'loaded' : 'failed']);
+  });
+
+  it("keeps nothing of a list whose overlay closes after the member signed out, nor another member's list", async () => {
+    const t = setup(async () => ({ success: true, booking_tickets: [BOOKING_ENTRY] }));
+    const done = t.screen.load();
+    await flush();
+    t.auth.currentUser.next(null);
+    t.ui.closeWait();
+    await done;
+    await flush();
+    expect(t.screen.bookings).toEqual([BOOKING_ENTRY]);
+    expect(await t.platform.wallet.list(MEMBER.id)).toBeUndefined();
+
+    await t.platform.wallet.saveList(MEMBER.id, [BOOKING_ENTRY]);
+    const other = bookingsContext({ ...MEMBER, id: 8 }, { getBookingTickets: () => Promise.reject(NO_REPLY) }, 'en', t.platform.wallet);
+    const screen = new MyTicketScreen(other.app);
+    await screen.load();
+    expect([screen.bookings, screen.state, other.ui.errors]).toEqual([undefined, 'failed', [NO_REPLY]]);
+  });
+
   it('requests nothing without a member', async () => {
     const requests: unknown[] = [];
     const t = bookingsContext(null, { getBookingTickets: (q: unknown) => requests.push(q) });
@@ -58,14 +111,19 @@ describe('bookings list', () => {
 });
 
 describe('booking details and its PDF', () => {
-  function setup(reply: () => Promise<unknown> = async () => ({ ticket_order: BOOKING })) {
+  function setup(reply: () => Promise<unknown> = async () => ({ ticket_order: BOOKING }), wallet?: MemoryTicketWallet) {
     const requests: unknown[][] = [];
-    const t = bookingsContext(MEMBER, {
-      getBookingTicket: (...args: unknown[]) => {
-        requests.push(args);
-        return reply();
+    const t = bookingsContext(
+      MEMBER,
+      {
+        getBookingTicket: (...args: unknown[]) => {
+          requests.push(args);
+          return reply();
+        },
       },
-    });
+      'fr',
+      wallet,
+    );
     t.platform.pdfExport.regions.add('print-wrapper');
     return { ...t, requests, screen: new BookingDetailsScreen(t.app, '31') };
   }
@@ -88,6 +146,29 @@ describe('booking details and its PDF', () => {
     noQr.platform.qr.fail = true;
     await noQr.screen.load();
     expect([noQr.screen.booking, noQr.screen.qr]).toEqual([BOOKING, undefined]);
+  });
+
+  it('without a network shows the ticket as its own read kept it, else as the list gave it, with its QR', async () => {
+    const wallet = new MemoryTicketWallet();
+    await wallet.saveList(MEMBER.id, [BOOKING_ENTRY]);
+    const { booking_ticket_id: _id, kiosk_code: code, ...fromList } = BOOKING_ENTRY;
+
+    const listOnly = setup(() => Promise.reject(NO_REPLY), wallet);
+    await listOnly.screen.load();
+    expect(listOnly.screen.booking).toEqual({ ...fromList, code });
+    expect([listOnly.screen.qr, listOnly.screen.savedAt, listOnly.screen.loading]).toEqual(['data:image/png;qr,AB12', SAVED_AT.toISOString(), false]);
+
+    // opened once online: the whole ticket is kept
+    await setup(undefined, wallet).screen.load();
+    await flush();
+    const offline = setup(() => Promise.reject(NO_REPLY), wallet);
+    await offline.screen.load();
+    expect([offline.screen.booking, offline.screen.qr, offline.ui.errors]).toEqual([BOOKING, 'data:image/png;qr,AB12', []]);
+
+    // a ticket the device never kept stays empty, as before
+    const unknown = setup(() => Promise.reject(NO_REPLY));
+    await unknown.screen.load();
+    expect([unknown.screen.booking, unknown.screen.savedAt]).toEqual([undefined, undefined]);
   });
 
   it('saves ZORVELGO-Booking-Ticket-AB12.pdf, replaces it on a second export and opens it as a PDF each time', async () => {

@@ -17,7 +17,7 @@ function setup(reply: (code: string) => Promise<unknown>) {
 describe('ticket check', () => {
   it('enables the menu, needs a code (blanks count as one) and shows the required line once touched', () => {
     const t = setup(async () => ({}));
-    t.screen.willEnter();
+    t.screen.start();
     expect(t.ui.menuStates).toEqual([true]);
     const { code } = t.screen.onSearchForm.fields;
     expect([t.screen.onSearchForm.valid, t.screen.onSearchForm.errorShown('code')]).toEqual([false, false]);

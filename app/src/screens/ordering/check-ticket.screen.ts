@@ -14,7 +14,7 @@ export class CheckTicketScreen {
 
   constructor(private readonly app: CheckTicketContext) {}
 
-  willEnter(): void {
+  start(): void {
     this.app.ui.menu(true);
   }
 

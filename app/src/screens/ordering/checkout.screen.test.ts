@@ -83,6 +83,16 @@ describe('loading the order', () => {
     expect(t.screen.avatar).toBe('https://app.test/members/7.png');
   });
 
+  it.each([
+    [{ method: 'momo', payerNumber: '677123456' }, 'momo', '677123456'],
+    [{ method: 'om', payerNumber: '12345' }, 'om', ''],
+    [{ method: 'alternative', payerNumber: '655123456' }, 'om', '655123456'],
+  ])('a payment tried again (%j) starts on its method and number when they are valid', async (retry, segment, tel) => {
+    const t = setup({ handover: { orderType: 'to', orderId: 31, ...retry } });
+    await t.screen.load();
+    expect([t.screen.checkoutSegment, t.screen.checkoutForm.fields.tel.value, t.loads.length]).toEqual([segment, tel, 1]);
+  });
+
   it('without a hand-over goes home; an unknown kind loads nothing and leaves the card empty', async () => {
     const none = setup({ handover: undefined });
     await none.screen.load();
@@ -161,6 +171,16 @@ describe('paying', () => {
     t.payWith(async () => ({ success: true, message: 'Approve on your phone', payment_session: { uuid: 'u-9' } }));
     await paying(t, 'momo');
     expect([t.browser.windows.length, t.nav.calls]).toEqual([0, ['root /payment/u-9']]);
+  });
+
+  it.each([
+    ['a page to open, whatever the method', 'momo', true, 1, []],
+    ['no page, though the reply carries an address', 'om', false, 0, ['root /payment/u-1']],
+  ] as const)('the reply says whether the payer answers on a page: %s', async (_name, method, opensPage, windows, calls) => {
+    const t = setup();
+    t.payWith(async () => ({ ...OM_REPLY, opens_page: opensPage }));
+    await paying(t, method);
+    expect([t.browser.windows.length, t.nav.calls]).toEqual([windows, calls]);
   });
 
   it.each([

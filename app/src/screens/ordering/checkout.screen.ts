@@ -1,22 +1,23 @@
 import type { OrderType, PaymentMethod, PaymentReply, PaymentRequest, User } from '@zorvelgo/contract';
-import { PAYER_CODE } from '@zorvelgo/contract';
+import { orderTypeOf, PAYER_CODE, PAYER_NUMBER } from '@zorvelgo/contract';
 import type { AppContext } from '../../shell/context.js';
 import { field, Form, minLength, pattern, required } from '../../core/form.js';
 import { roleName } from '../../core/member.js';
 import { DEFAULT_PICTURES, pictureAddress } from '../../core/pictures.js';
 import { quietly, screenStart, sendWithOverlay } from '../../core/reply.js';
-import type { BrowserEvent, BrowserWindow } from '../../platform/in-app-browser.js';
+import { Showings } from '../../core/showing.js';
+import { openProviderPage } from './provider-page.js';
 
 /** What checkout is handed: the kind of order and its identifier. */
 export interface CheckoutHandover {
   orderType: string;
   orderId: number;
+  /** A payment tried again from its status: the method and number of the try before. */
+  method?: PaymentMethod;
+  payerNumber?: string;
 }
 
-/** Nine digits, a 6 then 5 to 9. */
-export const TEL_PATTERN = /^[6]{1}[5-9]{1}[0-9]{7}$/;
-
-export const checkoutForm = () => new Form({ tel: field('', required, minLength(9), pattern(TEL_PATTERN)) });
+export const checkoutForm = () => new Form({ tel: field('', required, minLength(9), pattern(PAYER_NUMBER)) });
 
 export type CheckoutSegment = PaymentMethod | 'alternative';
 
@@ -32,16 +33,14 @@ type CheckoutContext = Pick<AppContext, 'auth' | 'ui' | 'nav' | 'translator' | '
 };
 
 interface OrderKind {
-  code: OrderType;
   text: string;
   label: string;
   /** The loaded order and when it was made, or null when the reply lacks it. */
   load(app: CheckoutContext, query: { member_id: number; order_id: number; lang: string }): Promise<{ order: PayableOrder; date: string } | null>;
 }
 
-const KINDS: Record<string, OrderKind> = {
-  mo: {
-    code: 'MO',
+const KINDS: Record<OrderType, OrderKind> = {
+  MO: {
     text: 'MEMBERSHIP ORDER',
     label: 'Agent Membership Registration: ',
     async load(app, query) {
@@ -49,8 +48,7 @@ const KINDS: Record<string, OrderKind> = {
       return order ? { order, date: order.created_at } : null;
     },
   },
-  to: {
-    code: 'TO',
+  TO: {
     text: 'TICKET ORDER',
     label: 'Ticket: ',
     async load(app, query) {
@@ -58,8 +56,7 @@ const KINDS: Record<string, OrderKind> = {
       return order ? { order, date: order.order_date } : null;
     },
   },
-  do: {
-    code: 'DO',
+  DO: {
     text: 'DEPOSIT ORDER',
     label: 'Deposit ',
     async load(app, query) {
@@ -90,6 +87,7 @@ export class CheckoutScreen {
   paymentData?: PaymentRequest;
   /** Loading is over without an order to show (failed request or unknown kind): the card says so. */
   orderMissing = false;
+  private readonly showings = new Showings();
 
   constructor(private readonly app: CheckoutContext) {
     const start = screenStart(app);
@@ -107,6 +105,10 @@ export class CheckoutScreen {
     return this.checkoutSegment !== 'alternative' && this.checkoutForm.valid && this.order !== undefined;
   }
 
+  start(): void {
+    if (this.showings.first()) void this.load();
+  }
+
   async load(): Promise<void> {
     const handover = this.app.nav.handover<Partial<CheckoutHandover>>();
     if (!handover || typeof handover.orderType !== 'string' || handover.orderId === undefined) {
@@ -115,7 +117,10 @@ export class CheckoutScreen {
     }
     this.orderTypeCode = handover.orderType;
     this.orderId = Number(handover.orderId);
-    const kind = KINDS[handover.orderType];
+    if (handover.method === 'momo' || handover.method === 'om') this.checkoutSegment = handover.method;
+    if (typeof handover.payerNumber === 'string' && PAYER_NUMBER.test(handover.payerNumber)) this.checkoutForm.fields.tel.value = handover.payerNumber;
+    const type = orderTypeOf(handover.orderType);
+    const kind = type && KINDS[type];
     if (!kind || !this.currUser) {
       this.orderMissing = true;
       return;
@@ -135,7 +140,7 @@ export class CheckoutScreen {
     this.amount = loaded.order.amount;
     this.dateOrdered = loaded.date;
     this.orderType = kind.text;
-    this.orderTypeCode = kind.code;
+    this.orderTypeCode = type;
     this.paymentLabel = kind.label + loaded.order.details;
   }
 
@@ -161,41 +166,17 @@ export class CheckoutScreen {
     this.checkoutForm = checkoutForm();
     const result = await sendWithOverlay(this.app.ui, () => sending, { duration: 3000, onFailure: 'silent' });
     if (!result?.success) return;
-    this.afterPayment(method, result.reply);
+    this.afterPayment(result.reply);
   }
 
-  private afterPayment(method: PaymentMethod, reply: PaymentReply): void {
+  private afterPayment(reply: PaymentReply): void {
     const uuid = reply.payment_session?.uuid ?? '';
     const status = `/payment/${uuid}`;
     const url = reply.gateway_session?.payment_url;
-    const window = method === 'om' && url ? this.app.platform.inAppBrowser.open(url, { returnPath: status }) : undefined;
-    if (!window || !url) {
-      this.app.nav.root(status);
-      return;
-    }
+    // the server says whether the payer answers on a page; a reply that does not say sends a page only when there is one
+    const opensPage = reply.opens_page ?? url !== undefined;
     // The status is read once the member has left the provider's page, so it tells the outcome of that visit.
-    this.follow(window, url, status);
-    window.show();
-  }
-
-  private follow(window: BrowserWindow, paymentUrl: string, status: string): void {
-    let left = false;
-    const leave = async (message: string | undefined) => {
-      left = true;
-      window.close();
-      await this.app.ui.wait({ message: message || undefined, duration: 3000 });
-      this.app.nav.root(status);
-    };
-    window.on((event: BrowserEvent) => {
-      if (left) return;
-      if (event.type === 'loadstart') {
-        if (event.url && event.url !== paymentUrl) void leave(event.message);
-      } else if (event.type === 'loaderror') {
-        void this.app.ui.wait({ message: event.message || undefined, duration: 3000 });
-        window.close();
-      } else {
-        void leave(event.message);
-      }
-    });
+    if (opensPage && url && openProviderPage(this.app, url, status)) return;
+    this.app.nav.root(status);
   }
 }

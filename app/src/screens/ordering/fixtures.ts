@@ -41,13 +41,4 @@ export function startWith(user: MemberState, lang = 'fr') {
 
 export const failure = { status: 500, statusText: 'Internal Server Error', body: { message: 'Down for a moment' } };
 
-/** A promise the test settles. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../core/fakes.js';

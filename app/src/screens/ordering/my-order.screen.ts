@@ -18,8 +18,8 @@ export class MyOrderScreen extends MemberListScreen<TicketOrdersReply> {
     this.isAgent = this.currUser && isAgent(this.currUser) ? 1 : 0;
   }
 
-  protected request(user: User) {
-    return this.app.services.ticketService.getTicketOrders({ member_id: user.id, agent_sale: this.isAgent, lang: this.language });
+  protected request(user: User, cursor?: string) {
+    return this.app.services.ticketService.getTicketOrders({ member_id: user.id, agent_sale: this.isAgent, lang: this.language }, { cursor });
   }
 
   protected settle(reply: TicketOrdersReply | undefined): void {
@@ -29,6 +29,10 @@ export class MyOrderScreen extends MemberListScreen<TicketOrdersReply> {
     } else {
       this.state = 'failed';
     }
+  }
+
+  protected override more(reply: TicketOrdersReply): void {
+    this.ticketOrders = [...(this.ticketOrders ?? []), ...(reply.ticket_orders ?? [])];
   }
 
   /** Only a pending order (the number 0) can be paid: checkout becomes the root with the order. */

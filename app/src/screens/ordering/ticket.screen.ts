@@ -3,6 +3,7 @@ import type { AppContext } from '../../shell/context.js';
 import { email, field, Form, required } from '../../core/form.js';
 import { isAgent } from '../../core/member.js';
 import { quietly, screenStart, sendWithOverlay } from '../../core/reply.js';
+import { Showings } from '../../core/showing.js';
 
 export const ID_TYPE_OPTIONS: readonly { id: IdType; key: string }[] = [
   { id: '1', key: 'app.pages.ticketorder.idtype.option1' },
@@ -87,6 +88,7 @@ export class TicketScreen {
   submitting = false;
   private nextKey = 1;
   private shotCount = 0;
+  private readonly showings = new Showings();
 
   constructor(
     private readonly app: TicketContext,
@@ -105,6 +107,11 @@ export class TicketScreen {
 
   get valid(): boolean {
     return !!this.form?.valid && this.passengers.every((p) => p.form.valid);
+  }
+
+  /** Loads the offer on the first showing. */
+  async start(): Promise<void> {
+    if (this.showings.first()) await this.load();
   }
 
   /** Loads the offer once; a failed read leaves only the header. */
