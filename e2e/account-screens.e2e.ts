@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { afterSplash, DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
+import { afterSplash, DEMO_PASSWORD, expectPath, FIELD, openMenu, signIn, text } from './support.js';
 
 /** Opens the side menu from the menu button of the page shown now, once the last opening has closed. */
 async function openMenuFrom(page: Page, pageId: string) {
@@ -28,7 +28,7 @@ test.describe('a newcomer', () => {
     await page.getByTestId('walkthrough-register').click();
     await expectPath(page, '/register');
 
-    const fill = (name: string, value: string) => page.getByTestId(`register-${name}`).locator('input').fill(value);
+    const fill = (name: string, value: string) => page.getByTestId(`register-${name}`).locator(FIELD).fill(value);
     await fill('firstname', 'Nadia');
     await fill('lastname', 'Mbarga');
     await fill('email', `${username}@example.cm`);
@@ -40,7 +40,7 @@ test.describe('a newcomer', () => {
     await fill('referral_id', 'zor');
     await expect(submit).toHaveAttribute('disabled', /.*/);
     await page.getByTestId('register-referral-default').click();
-    await expect(page.getByTestId('register-referral_id').locator('input')).toHaveValue('zorvelgo');
+    await expect(page.getByTestId('register-referral_id').locator(FIELD)).toHaveValue('zorvelgo');
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/v1/register'));
     await submit.click();
@@ -66,8 +66,8 @@ test.describe('a newcomer', () => {
     for (let slide = 1; slide <= 3; slide++) await page.getByTestId(`walkthrough-slide-${slide}`).getByTestId('walkthrough-next').click();
     await page.getByTestId('walkthrough-login').click();
     await expectPath(page, '/login');
-    await page.getByTestId('login-username').locator('input').fill('democustomer');
-    await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-username').locator(FIELD).fill('democustomer');
+    await page.getByTestId('login-password').locator(FIELD).fill(DEMO_PASSWORD);
     await page.getByTestId('login-submit').click();
     await expectPath(page, '/home');
     await overlayGone(page);
@@ -95,7 +95,7 @@ test.describe('a newcomer', () => {
     await phone.blur();
     await expect(page.getByTestId('register-phone-error')).toHaveText(text('en', 'app.form.register.require'));
 
-    const fill = (name: string, value: string) => page.getByTestId(`register-${name}`).locator('input').fill(value);
+    const fill = (name: string, value: string) => page.getByTestId(`register-${name}`).locator(FIELD).fill(value);
     await fill('firstname', 'Nadia');
     await fill('lastname', 'Mbarga');
     await fill('email', 'someone-new@example.cm');
@@ -108,7 +108,7 @@ test.describe('a newcomer', () => {
     await expect(page.locator('ion-loading')).toBeVisible();
     await overlayGone(page);
     await expectPath(page, '/register');
-    await expect(page.getByTestId('register-username').locator('input')).toHaveValue('demoagent');
+    await expect(page.getByTestId('register-username').locator(FIELD)).toHaveValue('demoagent');
   });
 });
 
@@ -175,9 +175,9 @@ test.describe('profile', () => {
     await page.getByTestId('menu-profile').click();
     await expectPath(page, '/edit-profile');
     await expect(page.getByTestId('profile-username')).toHaveText('democustomer');
-    await expect(page.getByTestId('profile-type').locator('input')).toHaveValue('CUSTOMER');
-    await expect(page.getByTestId('profile-status').locator('input')).toHaveValue('Active');
-    await page.getByTestId('profile-phone').locator('input').fill('677000111');
+    await expect(page.getByTestId('profile-type').locator(FIELD)).toHaveValue('CUSTOMER');
+    await expect(page.getByTestId('profile-status').locator(FIELD)).toHaveValue('Active');
+    await page.getByTestId('profile-phone').locator(FIELD).fill('677000111');
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/v1/update-profile'));
     await page.getByTestId('profile-submit').click();
     const body = (await sent).postDataJSON();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { afterSplash, DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
+import { afterSplash, DEMO_PASSWORD, expectPath, FIELD, openMenu, signIn, text } from './support.js';
 
 test.describe('signing in', () => {
   const cases = [
@@ -31,8 +31,8 @@ test.describe('signing in', () => {
   test('a wrong password shows the error alert and stays on login', async ({ page }) => {
     await page.goto('/login');
     await afterSplash(page);
-    await page.getByTestId('login-username').locator('input').fill('demoagent');
-    await page.getByTestId('login-password').locator('input').fill('not-the-password');
+    await page.getByTestId('login-username').locator(FIELD).fill('demoagent');
+    await page.getByTestId('login-password').locator(FIELD).fill('not-the-password');
     await page.getByTestId('login-submit').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('401');
@@ -122,10 +122,10 @@ test.describe('login screen', () => {
     await afterSplash(page);
     const submit = page.getByTestId('login-submit');
     await expect(submit).toHaveAttribute('disabled', /.*/);
-    await page.getByTestId('login-username').locator('input').fill('demoagent');
-    await page.getByTestId('login-password').locator('input').fill('12345');
+    await page.getByTestId('login-username').locator(FIELD).fill('demoagent');
+    await page.getByTestId('login-password').locator(FIELD).fill('12345');
     await expect(submit).toHaveAttribute('disabled', /.*/);
-    await page.getByTestId('login-password').locator('input').fill('123456');
+    await page.getByTestId('login-password').locator(FIELD).fill('123456');
     await expect(submit).not.toHaveAttribute('disabled', /.*/);
   });
 });

@@ -2,63 +2,32 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
+import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { apiLogin, DEMO_PASSWORD, expectPath, FIELD, openMenu, pendingOrder, signIn, text } from './support.js';
 
 const API = '/api/v1';
 
-async function apiLogin(request: APIRequestContext, username: string) {
-  const reply = await request.post(`${API}/login`, { data: { username, password: DEMO_PASSWORD } });
-  expect(reply.ok()).toBe(true);
-  const body = await reply.json();
-  return { token: body.access_token as string, id: body.user.id as number };
-}
-
-/** A pending ticket order for one passenger with a name nobody else uses, made through the API. */
-async function pendingOrder(request: APIRequestContext, username: string, customer: [string, string]) {
-  const { token, id } = await apiLogin(request, username);
-  const headers = { Authorization: `Bearer ${token}` };
-  const offers = await (await request.get(`${API}/new-recommended-tickets`, { headers })).json();
-  const offer = offers.new_tickets[0];
-  const departure = new Date(Date.now() + 9 * 86_400_000).toISOString().slice(0, 10);
-  const passenger = {
-    full_name: customer.join(' '),
-    email: 'traveller@example.cm',
-    phone: '677000111',
-    id_type: '1',
-    id_number: 'CM-778899',
-    id_issued_date: '2020-01-02',
-    id_issued_place: 'Douala',
-    id_image1: '',
-    id_image2: '',
-  };
-  const reply = await request.post(`${API}/ticket-order`, {
-    headers,
-    data: {
-      agency_ticket_offer_id: offer.ticket_id,
-      agency_location_id: offer.agency_location_id,
-      member_id: id,
-      departure_date: departure,
-      departure_time: '08:30',
-      quantity: 1,
-      amount: offer.price,
-      first_name: customer[0],
-      last_name: customer[1],
-      phone: '677000111',
-      email: 'traveller@example.cm',
-      passengers: [passenger],
-      lang: 'en',
-    },
-  });
-  const body = await reply.json();
-  expect(body.success, JSON.stringify(body)).toBe(true);
-  return body.ticket_order.id as number;
-}
-
 async function openFromMenu(page: Page, url: string) {
-  await openMenu(page);
-  await page.locator(`[data-testid=menu-item][data-url="${url}"]`).click();
+  const entry = page.locator(`[data-testid=menu-item][data-url="${url}"]`);
+  // beside the page in split view, behind the menu button on a phone
+  if (!(await entry.isVisible())) await openMenu(page);
+  await entry.click();
   await expectPath(page, url);
+}
+
+/**
+ * The ticket's purple header, across the page 25 mm from the top: where it starts and ends, in mm from the
+ * left and right edges. A ticket pushed out of its own picture ends at the picture's edge, off centre.
+ */
+function headerMargins(pdfPath: string) {
+  // one pixel a millimetre
+  execFileSync('pdftoppm', ['-gray', '-r', '25.4', '-singlefile', pdfPath, `${pdfPath}-gray`]);
+  const pgm = fs.readFileSync(`${pdfPath}-gray.pgm`);
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.toString('latin1', 0, 32))!;
+  const width = Number(header[1]);
+  const row = Array.from(pgm.subarray(header[0].length + 25 * width, header[0].length + 26 * width));
+  const dark = row.flatMap((value, x) => (value < 160 ? [x] : []));
+  return { left: dark[0], right: width - 1 - dark.at(-1)! };
 }
 
 /** Opens the first booked ticket in the given state from "My Tickets". */
@@ -69,6 +38,80 @@ async function openBooking(page: Page, state: string) {
   await entry.click();
   await expect(page).toHaveURL(/\/booking-details\/\d+$/);
   await expect(page.getByTestId('print-wrapper')).toBeVisible();
+}
+
+/**
+ * Exports the ticket on screen as PDF and reads the file back from the private directory: one A4 page,
+ * light and sharp enough to send and print; a second export replaces it. Leaves a picture of the page to look at.
+ */
+async function exportPdf(page: Page, context: BrowserContext, testInfo: TestInfo, code: string, shot: string) {
+  // the viewer opens in a new browsing context
+  const viewer = context.waitForEvent('page');
+  await page.getByTestId('booking-pdf').click();
+  expect((await viewer).url()).toMatch(/^blob:/);
+
+  const fileName = `ZORVELGO-Booking-Ticket-${code}.pdf`;
+  const readBack = () =>
+    page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const key of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      // while the next export's writer replaces the file, a read is refused or finds none for a moment: read again
+      let file!: File;
+      let bytes!: Uint8Array;
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          file = await (await root.getFileHandle(name)).getFile();
+          bytes = new Uint8Array(await file.arrayBuffer());
+          break;
+        } catch (error) {
+          if (attempt >= 30 || !['NotReadableError', 'NotFoundError'].includes((error as DOMException).name)) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      return { names, base64: btoa(binary), modified: file.lastModified };
+    }, fileName);
+  // the viewer may open while the file's writer is still closing: read until it is there
+  let first!: Awaited<ReturnType<typeof readBack>>;
+  await expect(async () => {
+    first = await readBack();
+  }).toPass({ timeout: 10_000 });
+  expect(first.names).toEqual([fileName]);
+  const pdf = Buffer.from(first.base64, 'base64');
+  expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+  const source = pdf.toString('latin1');
+  expect(source.match(/\/Type \/Page\b/g)).toHaveLength(1);
+  // A4 portrait in points
+  expect(source).toMatch(/\/MediaBox \[0 0 595\.2\d+ 841\.8\d+\]/);
+
+  // a second export replaces the file: still one file of that name
+  await page.getByTestId('booking-pdf').click();
+  await expect.poll(async () => (await readBack()).modified).toBeGreaterThan(first.modified);
+  expect((await readBack()).names).toEqual([fileName]);
+
+  // the page as a picture, to look at: the whole ticket with its QR code
+  const pdfPath = testInfo.outputPath(fileName);
+  fs.writeFileSync(pdfPath, pdf);
+  const pngBase = testInfo.outputPath(shot);
+  execFileSync('pdftoppm', ['-png', '-r', '60', '-singlefile', pdfPath, pngBase]);
+  const info = execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' });
+  expect(info).toMatch(/Pages:\s+1\b/);
+  expect(info).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
+  // light enough to send in a chat, sharp enough to print: one compressed picture of at least 150 ppi
+  expect(pdf.length).toBeLessThanOrEqual(150 * 1024);
+  const images = execFileSync('pdfimages', ['-list', pdfPath], { encoding: 'utf8' }).trim().split('\n').slice(2);
+  expect(images).toHaveLength(1);
+  const [, , , , , , , , enc, , , , xPpi, yPpi] = images[0].trim().split(/\s+/);
+  expect(enc).toBe('jpeg');
+  expect(Math.min(Number(xPpi), Number(yPpi))).toBeGreaterThanOrEqual(150);
+  // whole and centred across, as on screen
+  const margins = headerMargins(pdfPath);
+  expect(Math.abs(margins.left - margins.right), JSON.stringify(margins)).toBeLessThanOrEqual(3);
+  expect(margins.left).toBeGreaterThanOrEqual(10);
+  await testInfo.attach(shot, { path: `${pngBase}.png`, contentType: 'image/png' });
+  if (process.env.BOOKINGS_SHOT_DIR) fs.copyFileSync(`${pngBase}.png`, path.join(process.env.BOOKINGS_SHOT_DIR, `${shot}.png`));
 }
 
 test.describe('booked tickets', () => {
@@ -96,52 +139,20 @@ test.describe('booked tickets', () => {
     for (const label of ['PASSENGER', 'ORDER', 'Name: ', 'Travel on: ', 'Time: ', 'By: ', 'On: ', 'From: ']) await expect(ticket).toContainText(label);
     await expect(ticket.getByTestId('booking-state')).toHaveText('Available');
     await expect(page.getByTestId('booking-qr')).toBeVisible();
+    await exportPdf(page, context, testInfo, code!, 'ticket-pdf');
+  });
 
-    // the viewer opens in a new browsing context
-    const viewer = context.waitForEvent('page');
-    await page.getByTestId('booking-pdf').click();
-    expect((await viewer).url()).toMatch(/^blob:/);
+  test.describe('on a wide screen', () => {
+    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-    const fileName = `ZORVELGO-Booking-Ticket-${code}.pdf`;
-    const readBack = () =>
-      page.evaluate(async (name) => {
-        const root = await navigator.storage.getDirectory();
-        const names: string[] = [];
-        for await (const key of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-        const file = await (await root.getFileHandle(name)).getFile();
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        let binary = '';
-        for (const b of bytes) binary += String.fromCharCode(b);
-        return { names, base64: btoa(binary), modified: file.lastModified };
-      }, fileName);
-    // the viewer may open while the file's writer is still closing: read until it is there
-    let first!: Awaited<ReturnType<typeof readBack>>;
-    await expect(async () => {
-      first = await readBack();
-    }).toPass({ timeout: 10_000 });
-    expect(first.names).toEqual([fileName]);
-    const pdf = Buffer.from(first.base64, 'base64');
-    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-    const source = pdf.toString('latin1');
-    expect(source.match(/\/Type \/Page\b/g)).toHaveLength(1);
-    // A4 portrait in points
-    expect(source).toMatch(/\/MediaBox \[0 0 595\.2\d+ 841\.8\d+\]/);
-
-    // a second export replaces the file: still one file of that name
-    await page.getByTestId('booking-pdf').click();
-    await expect.poll(async () => (await readBack()).modified).toBeGreaterThan(first.modified);
-    expect((await readBack()).names).toEqual([fileName]);
-
-    // the page as a picture, to look at: the whole ticket with its QR code
-    const pdfPath = testInfo.outputPath(fileName);
-    fs.writeFileSync(pdfPath, pdf);
-    const pngBase = testInfo.outputPath('ticket-page');
-    execFileSync('pdftoppm', ['-png', '-r', '60', '-singlefile', pdfPath, pngBase]);
-    const info = execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' });
-    expect(info).toMatch(/Pages:\s+1\b/);
-    expect(info).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
-    await testInfo.attach('ticket-page', { path: `${pngBase}.png`, contentType: 'image/png' });
-    if (process.env.BOOKINGS_SHOT_DIR) fs.copyFileSync(`${pngBase}.png`, path.join(process.env.BOOKINGS_SHOT_DIR, 'ticket-pdf.png'));
+    test('a French member reads the ticket and saves it as the same light A4 PDF, centred and whole', async ({ page, context }, testInfo) => {
+      await signIn(page, 'demofr', DEMO_PASSWORD);
+      await openBooking(page, text('fr', 'app.label.available'));
+      await expect(page.getByTestId('page-booking-details')).toContainText(text('fr', 'app.text.booking.showatkiosk'));
+      await expect(page.getByTestId('booking-qr')).toBeVisible();
+      const code = (await page.getByTestId('booking-code').textContent())!.trim();
+      await exportPdf(page, context, testInfo, code, 'ticket-pdf-fr');
+    });
   });
 
   test('a ticket code is verified typed and scanned from the QR of a booked ticket, and opens its details', async ({ page }) => {
@@ -154,7 +165,7 @@ test.describe('booked tickets', () => {
     await openFromMenu(page, '/check-ticket');
     const verify = page.getByTestId('check-verify');
     await expect(verify).toHaveAttribute('disabled', /.*/);
-    await page.getByTestId('check-code').locator('input').fill(code.toLowerCase());
+    await page.getByTestId('check-code').locator(FIELD).fill(code.toLowerCase());
     await expect(verify).not.toHaveAttribute('disabled', /.*/);
     await verify.click();
     // the server's message shows for 3000 ms, then the details
@@ -165,26 +176,28 @@ test.describe('booked tickets', () => {
     // back on the check screen the typed code is kept; an unknown code stays on the form
     await page.locator('ion-back-button:visible').click();
     await expectPath(page, '/check-ticket');
-    await expect(page.getByTestId('check-code').locator('input')).toHaveValue(code.toLowerCase());
+    await expect(page.getByTestId('check-code').locator(FIELD)).toHaveValue(code.toLowerCase());
     // the keyboard's Enter sends too
-    await page.getByTestId('check-code').locator('input').fill('NO-SUCH-CODE');
-    await page.getByTestId('check-code').locator('input').press('Enter');
+    await page.getByTestId('check-code').locator(FIELD).fill('NO-SUCH-CODE');
+    await page.getByTestId('check-code').locator(FIELD).press('Enter');
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
     await expectPath(page, '/check-ticket');
 
     // no live camera here: the scanner falls back to a picture, which is the ticket's QR
-    await page.getByTestId('check-code').locator('input').fill('');
+    await page.getByTestId('check-code').locator(FIELD).fill('');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('check-scan').click();
     await (await chooser).setFiles({ name: 'ticket-qr.png', mimeType: 'image/png', buffer: qrPicture });
-    await expect(page.getByTestId('check-code').locator('input')).toHaveValue(code);
+    await expect(page.getByTestId('check-code').locator(FIELD)).toHaveValue(code);
     await verify.click();
     await expectPath(page, bookingPath);
     await expect(page.getByTestId('booking-code')).toHaveText(code);
   });
 
   test('the live camera reads the QR of a booked ticket', async ({ page, playwright, launchOptions }, testInfo) => {
+    // a second browser with a fake camera and a second sign-in: on a busy machine this outlasts the usual minute
+    test.slow();
     await signIn(page, 'democustomer', DEMO_PASSWORD);
     await openBooking(page, 'Available');
     const code = (await page.getByTestId('booking-code').textContent())!.trim();
@@ -226,7 +239,7 @@ test.describe('booked tickets', () => {
       await expect(camera.getByTestId('qr-scanner')).toBeVisible();
       // read from the frames: the view closes by itself and the code is in the form
       await expect(camera.getByTestId('qr-scanner')).toHaveCount(0, { timeout: 15_000 });
-      await expect(camera.getByTestId('check-code').locator('input')).toHaveValue(code);
+      await expect(camera.getByTestId('check-code').locator(FIELD)).toHaveValue(code);
       await camera.getByTestId('check-verify').click();
       await expectPath(camera, bookingPath);
       await expect(camera.getByTestId('booking-code')).toHaveText(code);
@@ -243,7 +256,7 @@ test.describe('booked tickets', () => {
     await page.getByTestId('check-scan').click();
     await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: blank });
     await expect(page.locator('ion-toast')).toContainText(text('en', 'app.text.scan.notfound'));
-    await expect(page.getByTestId('check-code').locator('input')).toHaveValue('');
+    await expect(page.getByTestId('check-code').locator(FIELD)).toHaveValue('');
   });
 });
 
@@ -280,7 +293,7 @@ test.describe('orders and sales', () => {
     await expectPath(page, '/checkout');
     await expect(page.getByTestId('checkout-label')).toContainText('Ticket: ');
     // the number is typed once; MoMo shows the same number
-    await page.getByTestId('checkout-tel').locator('input').fill('677123456');
+    await page.getByTestId('checkout-tel').locator(FIELD).fill('677123456');
     await page.getByTestId('checkout-momo').click();
     await expect(page.getByTestId('checkout-pay')).not.toHaveAttribute('disabled', /.*/);
     await page.getByTestId('checkout-pay').click();

@@ -1,20 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectPath, pathOf, signIn, text } from './support.js';
+import { choose, DEMO_PASSWORD, expectPath, pathOf, signIn, text } from './support.js';
+
+/** Entries of a list's first page when the app names no size. */
+const FIRST_PAGE = 20;
 
 /** A button of the bottom bar of one screen (screens further down the stack keep theirs). */
 const bar = (page: Page, screen: string, id: string) => page.getByTestId(`page-${screen}`).getByTestId(`bottom-bar-${id}`);
 
 /** "XAF 47,575" → 47575. */
 const amount = (money: string) => Number(money.replace(/[^\d-]/g, ''));
-
-async function choose(page: Page, select: string, entry: string) {
-  await page.getByTestId(select).click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: entry, exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 test.describe('home', () => {
   test('the agent sees the figures, and the chart drawn with the amounts the total adds up', async ({ page }) => {
@@ -137,8 +132,11 @@ test.describe('agencies and kiosks', () => {
     const offerCount = Number(await detail.getByTestId('agency-offer-count').innerText());
     await detail.getByTestId('agency-segment-tickets').click();
     await expect(detail.getByTestId('agency-panel-tickets')).toContainText(text('en', 'app.text.ticket.offers'));
-    await expect(detail.locator('[data-testid^=offer-]')).toHaveCount(offerCount);
+    // the first page, then the rest as the member scrolls; the count is the whole list's
+    await expect(detail.locator('[data-testid^=offer-]')).toHaveCount(Math.min(offerCount, FIRST_PAGE));
     expect(offerCount).toBeGreaterThan(0);
+    await detail.locator('ion-content').first().evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300));
+    await expect(detail.locator('[data-testid^=offer-]')).toHaveCount(offerCount);
 
     // "Call us" hands the general number to the system, whatever agency is shown
     await page.evaluate(() => {
@@ -170,6 +168,8 @@ test.describe('agencies and kiosks', () => {
     await bar(page, 'home', 'kiosks').click();
     await expectPath(page, '/kiosks');
     const list = page.getByTestId('page-kiosks');
+    // the list is read as the page shows: count its entries once they are there
+    await expect(list.locator('[data-kiosk]').first()).toBeVisible();
     const count = await list.locator('[data-kiosk]').count();
     await expect(list.getByTestId('kiosks-found')).toHaveText(`(${count}) ${text('en', 'app.pages.kiosks.label.kiosks_found')}`);
     await expect(list.getByTestId('kiosk-location').first()).toHaveText(/^CM - .+ - .+$/);

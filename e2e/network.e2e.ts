@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectPath, openMenu, signIn, text } from './support.js';
+import { DEMO_PASSWORD, expectPath, FIELD, openMenu, signIn, text } from './support.js';
 
 /** Opens the side menu and waits until it is fully open: a menu still sliding in ignores the close an entry asks for. */
 async function openMenuFully(page: Page) {
@@ -39,7 +39,7 @@ test.describe('membership plans', () => {
     await expectPath(page, '/checkout');
     await expect(page.getByTestId('checkout-label')).toContainText('Agent Membership Registration: Silver');
     await expect(page.getByTestId('checkout-amount')).toHaveText('XAF 25,000');
-    await page.getByTestId('checkout-tel').locator('input').fill('677123456');
+    await page.getByTestId('checkout-tel').locator(FIELD).fill('677123456');
     await page.getByTestId('checkout-momo').click();
     await page.getByTestId('checkout-pay').click();
     await expect(page.getByTestId('payment-success')).toBeVisible({ timeout: 20_000 });
@@ -128,10 +128,10 @@ test.describe('withdrawals', () => {
     await page.locator('ion-alert button', { hasText: values.method }).click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await form.getByTestId('withdraw-account-name').locator('input').fill(values.name);
-    await form.getByTestId('withdraw-account-number').locator('input').fill(values.number);
-    await form.getByTestId('withdraw-amount').locator('input').fill(values.amount);
-    await form.getByTestId('withdraw-password').locator('input').fill(values.password);
+    await form.getByTestId('withdraw-account-name').locator(FIELD).fill(values.name);
+    await form.getByTestId('withdraw-account-number').locator(FIELD).fill(values.number);
+    await form.getByTestId('withdraw-amount').locator(FIELD).fill(values.amount);
+    await form.getByTestId('withdraw-password').locator(FIELD).fill(values.password);
   }
 
   test('a mobile-money withdrawal with the right password reloads the list with the new pending entry and debits the balance', async ({ page, request }) => {
@@ -171,10 +171,10 @@ test.describe('withdrawals', () => {
     await expect(page.locator('ion-loading')).toContainText('Processing');
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 6000 });
     await expect(form.getByTestId('withdraw-form')).toBeVisible();
-    await expect(form.getByTestId('withdraw-account-name').locator('input')).toHaveValue('Marie Eyenga');
-    await expect(form.getByTestId('withdraw-account-number').locator('input')).toHaveValue('10005-00001-12345678901');
-    await expect(form.getByTestId('withdraw-amount').locator('input')).toHaveValue('1000');
-    await expect(form.getByTestId('withdraw-password').locator('input')).toHaveValue('not-my-password');
+    await expect(form.getByTestId('withdraw-account-name').locator(FIELD)).toHaveValue('Marie Eyenga');
+    await expect(form.getByTestId('withdraw-account-number').locator(FIELD)).toHaveValue('10005-00001-12345678901');
+    await expect(form.getByTestId('withdraw-amount').locator(FIELD)).toHaveValue('1000');
+    await expect(form.getByTestId('withdraw-password').locator(FIELD)).toHaveValue('not-my-password');
     await expect(form.getByTestId('segment-bank')).toHaveClass(/segment-button-checked/);
     await expect(form.getByTestId('withdraw-submit')).not.toHaveAttribute('disabled', /.*/);
 

@@ -1,10 +1,7 @@
-import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectPath, openMenu, pickDate, signIn, text } from './support.js';
-
-const ID_CARD = path.resolve(import.meta.dirname, 'fixtures/id-card.jpg');
+import { DEMO_PASSWORD, expectOutcome, expectPath, openMenu, pay, placeOrder, signIn, text } from './support.js';
 
 /** WCAG A and AA rules on what the member sees now. */
 async function violations(page: Page) {
@@ -12,76 +9,14 @@ async function violations(page: Page) {
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-/** The time picker starts at the current time; OK takes it. */
-async function pickTime(page: Page, testid: string) {
-  await page.getByTestId(testid).click();
-  const picker = page.getByTestId(`${testid}-picker`);
-  await expect(picker).toBeVisible();
-  await picker.locator('#confirm-button').click();
-  await expect(picker).toBeHidden();
-}
-
-async function fillPassenger(page: Page, position: number, name: string) {
-  const field = (name: string) => page.getByTestId(`passenger-${position}-${name}`).locator('input');
-  await field('full_name').fill(name);
-  await field('phone').fill('699001122');
-  await field('email').fill(`${name.toLowerCase().replace(/\W+/g, '.')}@example.cm`);
-  await page.getByTestId(`passenger-${position}-id_type`).click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name: text('en', 'app.pages.ticketorder.idtype.option2') }).click();
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await expect(alert).toBeHidden();
-  await field('id_number').fill(`P${position}-${Date.now()}`);
-  await pickDate(page, `passenger-${position}-id_issued_date`, 1);
-  await field('id_issued_place').fill('Douala');
-}
-
-/** From home, the first offer's order form, filled for `passengers` travellers; gives the checkout's total text. */
+/** From home, the first offer's order form, filled for `passengers` travellers and sent; gives the order as sent. */
 async function orderTickets(page: Page, passengers: string[], withPhoto = false) {
   await page.locator('[data-testid^="offer-"]').first().click();
-  await expect(page.getByTestId('order-offer')).toBeVisible();
-  await expect(page.getByTestId('order-fees')).toHaveText(/^XAF [\d,]+$/);
-  await pickDate(page, 'order-departure-date', 15, 1);
-  await pickTime(page, 'order-departure-time');
-  for (let i = 1; i < passengers.length; i++) await page.getByTestId('order-add-passenger').click();
-  await expect(page.getByTestId('order-passenger-count')).toHaveText(String(passengers.length));
-  for (const [position, name] of passengers.entries()) await fillPassenger(page, position, name);
-  if (withPhoto) {
-    const upload = page.waitForResponse((r) => r.url().includes('/upload-images'));
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('passenger-0-photo-1').click();
-    await (await chooser).setFiles(ID_CARD);
-    await expect(page.getByTestId('passenger-0-preview-1')).toBeVisible();
-    expect((await upload).status()).toBe(200);
-  }
-  const submit = page.getByTestId('order-submit');
-  await expect(submit).toBeEnabled();
-  const created = page.waitForRequest((r) => r.url().endsWith('/api/v1/ticket-order') && r.method() === 'POST');
-  await submit.click();
-  const body = (await created).postDataJSON();
-  await expectPath(page, '/checkout');
-  await expect(page.getByTestId('checkout-kind')).toHaveText('TICKET ORDER');
-  return body as { quantity: number; passengers: { id_image1: string }[] };
-}
-
-/** Pays at checkout with `method`; gives the provider page's address (Orange Money) and the payment's uuid. */
-async function pay(page: Page, method: 'om' | 'momo') {
-  await page.getByTestId('checkout-tel').locator('input').fill('655123456');
-  if (method === 'momo') await page.getByTestId('checkout-momo').click();
-  const reply = page.waitForResponse((r) => r.url().includes('/api/v1/payment?'));
-  await page.getByTestId('checkout-pay').click();
-  const body = await (await reply).json();
-  await expect(page.getByTestId('checkout-tel').locator('input')).toHaveValue('');
-  return { url: body.gateway_session?.payment_url as string | undefined, uuid: body.payment_session.uuid as string };
+  return (await placeOrder(page, passengers, withPhoto ? [1] : [])).sent;
 }
 
 function providerFrame(page: Page) {
   return page.frameLocator('[data-testid="in-app-browser-frame"]');
-}
-
-async function expectOutcome(page: Page, uuid: string, outcome: 'success' | 'failure' | 'pending', timeout = 20_000) {
-  await expectPath(page, `/payment/${uuid}`);
-  await expect(page.getByTestId(`payment-${outcome}`)).toBeVisible({ timeout });
 }
 
 async function answerOnPage(frameOrPage: Page | ReturnType<typeof providerFrame>, answer: 'Confirm' | 'Decline') {

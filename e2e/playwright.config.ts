@@ -18,7 +18,8 @@ function chromiumPath(): string {
 
 export const E2E_PORT = Number(process.env.E2E_PORT || 8199);
 export const DEMO_PASSWORD = 'e2e-demo-pass';
-const dataDir = path.join(os.tmpdir(), `zorvelgo-e2e-${process.pid}-${Date.now()}`);
+// kept in the environment, so the workers (which read this file again) know the server's data too
+export const dataDir = (process.env.E2E_DATA_DIR ||= path.join(os.tmpdir(), `zorvelgo-e2e-${process.pid}-${Date.now()}`));
 
 export default defineConfig({
   testDir: '.',
@@ -63,6 +64,11 @@ export default defineConfig({
       PAYMENT_WAIT_MS: '5000',
       // every test signs in; the limit is for strangers, not for this suite
       LOGIN_MAX_FAILURES: '1000',
+      // every reset journey asks from this one address
+      RESET_ADDRESS_MAX_REQUESTS: '1000',
+      // the suite registers and signs the demo members in from one address, many times over
+      REGISTER_MAX_PER_ADDRESS: '1000',
+      TOKENS_PER_MEMBER: '1000',
     },
   },
 });

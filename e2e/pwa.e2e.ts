@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, signIn, text } from './support.js';
+import { afterSplash, DEMO_PASSWORD, signIn, text } from './support.js';
 
 test.describe('installable app', () => {
   test('names the app, its colours and launcher icons in its manifest', async ({ request }) => {
@@ -25,6 +25,21 @@ test.describe('installable app', () => {
     await expect(page.getByTestId('page-login')).toBeVisible();
     await page.goto('/');
     await expect(page.getByText(text('en', 'app.label.readytobooktickets'))).toBeVisible();
+  });
+
+  test('offline, a screen whose files were never fetched says there is no connection and login stays', async ({ page, context }) => {
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 15_000 }).toBe(true);
+    await context.setOffline(true);
+    await page.goto('/login');
+    await afterSplash(page);
+    // registration is for newcomers with a network: the first visit leaves it to be fetched when opened
+    await page.getByTestId('login-signup').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText(text('en', 'app.text.error.noconnection'));
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('page-login')).toBeVisible();
+    await expect(page.getByTestId('page-register')).toHaveCount(0);
   });
 
   test('keeps the app\'s own files only: no backend reply, no member data', async ({ page }) => {

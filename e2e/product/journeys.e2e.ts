@@ -1,4 +1,4 @@
-import { afterSplash, expectPath, signIn, text } from '../support.js';
+import { afterSplash, expectPath, FIELD, signIn, text } from '../support.js';
 import {
   back,
   choose,
@@ -99,10 +99,10 @@ for (const [screen, device] of [
       await form.getByTestId('withdraw-method').click();
       await page.locator('ion-alert button', { hasText: 'MTN Mobile Money' }).click();
       await page.locator('ion-alert button', { hasText: 'OK' }).click();
-      await form.getByTestId('withdraw-account-name').locator('input').fill('Serge Kamga');
-      await form.getByTestId('withdraw-account-number').locator('input').fill(account);
-      await form.getByTestId('withdraw-amount').locator('input').fill('1000');
-      await form.getByTestId('withdraw-password').locator('input').fill(DEMO_PASSWORD);
+      await form.getByTestId('withdraw-account-name').locator(FIELD).fill('Serge Kamga');
+      await form.getByTestId('withdraw-account-number').locator(FIELD).fill(account);
+      await form.getByTestId('withdraw-amount').locator(FIELD).fill('1000');
+      await form.getByTestId('withdraw-password').locator(FIELD).fill(DEMO_PASSWORD);
       await form.getByTestId('withdraw-submit').click();
       await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 10_000 });
       // the list reloads with the new request, pending (other members may be asking at the same time)

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
-import { afterSplash, expectPath, pickDate, text } from '../support.js';
+import { afterSplash, expectPath, FIELD, pickDate, text } from '../support.js';
 
 export { DEMO_PASSWORD } from '../support.js';
 
@@ -77,8 +77,8 @@ export async function logoutFromMenu(page: Page) {
 }
 
 export async function signInHere(page: Page, username: string, password: string) {
-  await page.getByTestId('login-username').locator('input').fill(username);
-  await page.getByTestId('login-password').locator('input').fill(password);
+  await page.getByTestId('login-username').locator(FIELD).fill(username);
+  await page.getByTestId('login-password').locator(FIELD).fill(password);
   await page.getByTestId('login-submit').click();
   await expectPath(page, '/home');
   await overlayGone(page);
@@ -90,7 +90,7 @@ export async function registerNewcomer(page: Page, username: string, password: s
   for (let slide = 1; slide <= 3; slide++) await page.getByTestId(`walkthrough-slide-${slide}`).getByTestId('walkthrough-next').click();
   await page.getByTestId('walkthrough-register').click();
   await expectPath(page, '/register');
-  const fill = (name: string, value: string) => page.getByTestId(`register-${name}`).locator('input').fill(value);
+  const fill = (name: string, value: string) => page.getByTestId(`register-${name}`).locator(FIELD).fill(value);
   await fill('firstname', 'Nadia');
   await fill('lastname', `Ngo ${username}`);
   await fill('email', `${username}@example.cm`);
@@ -122,7 +122,7 @@ export async function orderFor(page: Page, passengers: string[], lang: 'en' | 'f
   await expect(page.getByTestId('order-departure-time-picker')).toBeHidden();
   for (let i = 1; i < passengers.length; i++) await page.getByTestId('order-add-passenger').click();
   for (const [position, name] of passengers.entries()) {
-    const field = (part: string) => page.getByTestId(`passenger-${position}-${part}`).locator('input');
+    const field = (part: string) => page.getByTestId(`passenger-${position}-${part}`).locator(FIELD);
     await field('full_name').fill(name);
     await field('phone').fill('699001122');
     await field('email').fill(`p${position}.${unique()}@example.cm`);
@@ -151,7 +151,7 @@ export async function orderFor(page: Page, passengers: string[], lang: 'en' | 'f
 
 /** Pays at checkout; gives the payment's uuid once its status screen shows success. */
 export async function payAtCheckout(page: Page, method: 'om' | 'momo') {
-  await page.getByTestId('checkout-tel').locator('input').fill('655123456');
+  await page.getByTestId('checkout-tel').locator(FIELD).fill('655123456');
   if (method === 'momo') await page.getByTestId('checkout-momo').click();
   const reply = page.waitForResponse((r) => r.url().includes('/api/v1/payment?'));
   await page.getByTestId('checkout-pay').click();

@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Content check for the translation catalogues: run with `node tools/assets/check-catalogues.mjs`.
 // Exits 1 and lists every problem when a catalogue drifts from what the screens expect.
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readCatalogue } from './catalogue-file.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dir = process.argv[2] ?? join(root, 'app', 'public', 'assets', 'i18n');
@@ -100,6 +100,18 @@ const ENGLISH_TEXTS = {
   'app.label.agency.branchof': 'Branches of ',
   'app.form.withdraw.accountnumber.require': 'this field is required',
   'app.form.checkticket.code.require': 'This field is required',
+  // the order form's required fields
+  'app.pages.ticketorder.form.label.departuredate.require': 'This field is required',
+  'app.pages.ticketorder.form.label.departuretime.require': 'This field is required',
+  'app.pages.ticketorder.form.label.firstname.require': 'This field is required',
+  'app.pages.ticketorder.form.label.lastname.require': 'This field is required',
+  'app.pages.ticketorder.form.label.fullname.require': 'This field is required',
+  'app.pages.ticketorder.form.label.phone.require': 'This field is required',
+  'app.pages.ticketorder.form.label.email.require': 'This field is required',
+  'app.pages.ticketorder.form.label.idtype.require': 'This field is required',
+  'app.pages.ticketorder.form.label.idnumber.require': 'This field is required',
+  'app.pages.ticketorder.form.label.idissueddate.require': 'This field is required',
+  'app.pages.ticketorder.form.label.idissuedplace.require': 'This field is required',
   'app.button.next': 'Next',
   'app.button.login': 'Log in',
   'app.button.signin': 'Sign in',
@@ -163,6 +175,18 @@ const FRENCH_TEXTS = {
   'app.form.register.require': 'Ce champ est requis',
   'app.form.withdraw.accountnumber.require': 'Ce champ est requis',
   'app.form.checkticket.code.require': 'Ce champ est requis',
+  // the order form's required fields
+  'app.pages.ticketorder.form.label.departuredate.require': 'Ce champ est requis',
+  'app.pages.ticketorder.form.label.departuretime.require': 'Ce champ est requis',
+  'app.pages.ticketorder.form.label.firstname.require': 'Ce champ est requis',
+  'app.pages.ticketorder.form.label.lastname.require': 'Ce champ est requis',
+  'app.pages.ticketorder.form.label.fullname.require': 'Ce champ est requis',
+  'app.pages.ticketorder.form.label.phone.require': 'Ce champ est requis',
+  'app.pages.ticketorder.form.label.email.require': 'Ce champ est requis',
+  'app.pages.ticketorder.form.label.idtype.require': 'Ce champ est requis',
+  'app.pages.ticketorder.form.label.idnumber.require': 'Ce champ est requis',
+  'app.pages.ticketorder.form.label.idissueddate.require': 'Ce champ est requis',
+  'app.pages.ticketorder.form.label.idissuedplace.require': 'Ce champ est requis',
   // the catalogue's own wording: the search's "Any" entry, and the kiosk list's bar beside the home bar's
   'app.pages.tickets.label.any': 'Tout',
   'app.pages.menu.ticket': 'Ticket',
@@ -172,33 +196,7 @@ const FRENCH_TEXTS = {
 const problems = [];
 const fail = (msg) => problems.push(msg);
 
-function load(lang) {
-  const file = join(dir, `${lang}.json`);
-  const raw = readFileSync(file, 'utf8');
-  let data;
-  try {
-    data = JSON.parse(raw);
-  } catch (err) {
-    fail(`${lang}.json does not parse: ${err.message}`);
-    return {};
-  }
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    fail(`${lang}.json is not a JSON object`);
-    return {};
-  }
-  // JSON.parse keeps the last of two equal keys without a word, so count them in the raw text.
-  const seen = new Map();
-  for (const m of raw.matchAll(/^\s*("(?:[^"\\]|\\.)*")\s*:/gm)) {
-    const key = JSON.parse(m[1]);
-    seen.set(key, (seen.get(key) ?? 0) + 1);
-  }
-  for (const [key, n] of seen) if (n > 1) fail(`${lang}.json: "${key}" appears ${n} times`);
-  for (const [key, value] of Object.entries(data)) {
-    if (typeof value !== 'string') fail(`${lang}.json: "${key}" is not a text`);
-    if (!/^app\.[A-Za-z0-9_.]+$/.test(key)) fail(`${lang}.json: "${key}" is not a catalogue key`);
-  }
-  return data;
-}
+const load = (lang) => readCatalogue(join(dir, `${lang}.json`), `${lang}.json`, /^app\.[A-Za-z0-9_.]+$/, fail);
 
 const en = load('en');
 const fr = load('fr');

@@ -3,9 +3,9 @@
  *
  * Builds the app and a blank page of the same toolkit (same plugins, target and tree-shaking), loads each in
  * Chromium, and prints the compressed JavaScript and CSS of the first screen, what each screen adds when it
- * is opened, and the first screen as a ratio to the blank page. Then runs Lighthouse (mobile emulation,
- * simulated slow 4G) on the walkthrough, login and home. A measurement, not a test: it fails only when it
- * cannot measure.
+ * is opened, the first screen as a ratio to the blank page, and what the offline worker downloads on a
+ * first visit. Then runs Lighthouse (mobile emulation, simulated slow 4G) several times on the walkthrough,
+ * login and home and gives the medians. A measurement, not a test: it fails only when it cannot measure.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,7 +23,9 @@ const APP_OUT = path.join(WORK, 'app');
 const BLANK_OUT = path.join(WORK, 'blank');
 const PASSWORD = 'size-demo-pass';
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const GOALS = { firstScreen: 100 * 1024, perScreen: 60 * 1024, ratio: 1.2, score: 95, cls: 0.1 };
+const GOALS = { firstScreen: 100 * 1024, perScreen: 60 * 1024, ratio: 1.2, worker: 350 * 1024, score: 95, cls: 0.1 };
+// Lighthouse's simulated throttling scales the task times it sees, so one run on a busy machine says little
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
 
 interface Asset {
   name: string;
@@ -253,6 +255,30 @@ async function measureBlank(browser: Browser, origin: string) {
   return assets;
 }
 
+/** The build's copy of a file as the server sends it: Brotli or gzip where the build left one, else the file. */
+function served(pathname: string): Asset {
+  const file = path.join(APP_OUT, decodeURIComponent(pathname));
+  const size = (name: string) => (fs.existsSync(name) ? fs.statSync(name).size : fs.statSync(file).size);
+  return { name: pathname.slice(1), gzip: size(`${file}.gz`), brotli: size(`${file}.br`) };
+}
+
+/** What the offline worker fetches on a first visit to the walkthrough, until it takes over the page. */
+async function measureWorker(browser: Browser, origin: string): Promise<Asset[]> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US' });
+  const fetched = new Set<string>(['/sw.js']);
+  let installing = true;
+  context.on('request', (request) => {
+    if (installing && request.serviceWorker()) fetched.add(new URL(request.url()).pathname);
+  });
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  // the worker takes over once it has cached its files; what passes through it afterwards is the page's own
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
+  installing = false;
+  await context.close();
+  return [...fetched].map(served);
+}
+
 // ---------------------------------------------------------------- Lighthouse
 
 interface Scores {
@@ -266,11 +292,13 @@ interface Scores {
   tbt: number;
 }
 
-async function lighthouseRuns(origin: string): Promise<Scores[]> {
+async function lighthouseRuns(origin: string): Promise<Scores[][]> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const results: Scores[] = [];
-  for (const route of ['/', '/login', '/home']) {
+  // the routes in turn, so that a passing burst of load on the machine touches each of them alike
+  const routes = Array.from({ length: LIGHTHOUSE_RUNS }, () => ['/', '/login', '/home']).flat();
+  for (const route of routes) {
     const chrome = await chromeLauncher.launch({
       chromePath: CHROMIUM,
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -294,6 +322,11 @@ async function lighthouseRuns(origin: string): Promise<Scores[]> {
         undefined,
       );
       if (!result) throw new Error(`Lighthouse gave nothing for ${route}`);
+      // a run Lighthouse could not finish (no paint seen in time on a busy machine) is left out of the medians
+      if (result.lhr.runtimeError) {
+        console.log(`  ${route.padEnd(7)} run failed: ${result.lhr.runtimeError.code}; load ${os.loadavg()[0]!.toFixed(1)}`);
+        continue;
+      }
       const { categories, audits } = result.lhr;
       const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
       const value = (id: string) => audits[id]?.numericValue ?? NaN;
@@ -308,12 +341,31 @@ async function lighthouseRuns(origin: string): Promise<Scores[]> {
         tbt: value('total-blocking-time'),
       });
       const failing = Object.values(result.lhr.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable');
-      if (failing.length) console.log(`  ${route}: below 90: ${failing.map((a) => `${a.id} (${a.displayValue ?? a.score})`).join(', ')}`);
+      const last = results.at(-1)!;
+      console.log(`  ${route.padEnd(7)} run: performance ${last.performance}, TBT ${Math.round(last.tbt)} ms, LCP ${Math.round(last.lcp)} ms, CLS ${last.cls.toFixed(3)}; load ${os.loadavg()[0]!.toFixed(1)}`);
+      if (failing.length) console.log(`          below 90: ${failing.map((a) => `${a.id} (${a.displayValue ?? a.score})`).join(', ')}`);
+      // what blocks: the longest main-thread tasks, by the script they ran
+      const tasks = ((audits['long-tasks']?.details as { items?: { url: string; duration: number; startTime: number }[] } | undefined)?.items ?? []).slice(0, 4);
+      if (tasks.length) console.log(`          long tasks: ${tasks.map((t) => `${path.basename(t.url.split('?')[0]!) || t.url} ${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms`).join(', ')}`);
     } finally {
       chrome.kill();
     }
   }
-  return results;
+  const byRoute = ['/', '/login', '/home'].map((route) => results.filter((r) => r.route === route));
+  if (byRoute.some((runs) => runs.length === 0)) throw new Error('Lighthouse finished no run of a route');
+  return byRoute;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Each figure's median over the runs of one route. */
+function medians(runs: Scores[]): Scores {
+  const of = (key: Exclude<keyof Scores, 'route'>) => median(runs.map((r) => r[key]));
+  return { route: runs[0]!.route, performance: of('performance'), accessibility: of('accessibility'), bestPractices: of('bestPractices'), cls: of('cls'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt') };
 }
 
 // ---------------------------------------------------------------- report
@@ -336,6 +388,7 @@ async function main() {
   try {
     const { first, rows } = await measureApp(browser, origin);
     const blankAssets = await measureBlank(browser, blank.origin);
+    const worker = await measureWorker(browser, origin);
 
     const firstGzip = sum(first, 'gzip');
     const blankGzip = sum(blankAssets, 'gzip');
@@ -364,12 +417,18 @@ async function main() {
       if (big.length) console.log(`    ${row.route}: ${big.map((a) => `${a.name} ${kb(a.gzip)}`).join(', ')}`);
     }
 
-    console.log('\nLighthouse 12, mobile emulation, simulated slow 4G:');
+    const workerBrotli = sum(worker, 'brotli');
+    console.log(`\nFirst visit's offline worker: ${worker.length} files, ${kb(sum(worker, 'gzip'))} gzip, ${kb(workerBrotli)} brotli — goal ≤ ${kb(GOALS.worker)} brotli: ${verdict(workerBrotli <= GOALS.worker)}`);
+    console.log(table(worker.slice().sort((a, b) => b.brotli - a.brotli).slice(0, 12)));
+
+    console.log(`\nLighthouse 12, mobile emulation, simulated slow 4G, ${LIGHTHOUSE_RUNS} runs a route (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores):`);
     const scores = await lighthouseRuns(origin);
-    for (const s of scores) {
+    console.log('medians:');
+    for (const runs of scores) {
+      const s = medians(runs);
       const ok = s.performance >= GOALS.score && s.accessibility >= GOALS.score && s.bestPractices >= GOALS.score && s.cls < GOALS.cls;
       console.log(
-        `  ${s.route.padEnd(7)} performance ${s.performance}, accessibility ${s.accessibility}, best practices ${s.bestPractices}; ` +
+        `  ${s.route.padEnd(7)} performance ${s.performance} (runs ${runs.map((r) => r.performance).join(' ')}), accessibility ${s.accessibility}, best practices ${s.bestPractices}; ` +
           `CLS ${s.cls.toFixed(3)}, FCP ${Math.round(s.fcp)} ms, LCP ${Math.round(s.lcp)} ms, TBT ${Math.round(s.tbt)} ms — ${verdict(ok)}`,
       );
     }
