@@ -369,11 +369,13 @@ export function readMailSettings(env: Env, publicOrigin: string, demo: boolean):
   const from = env.MAIL_FROM || `ZORVELGO <no-reply@${new URL(publicOrigin).hostname}>`;
   if (!/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+>?$/.test(from)) throw new SettingsError(`MAIL_FROM must be an address such as "ZORVELGO <no-reply@example.com>", got "${from}"`);
   const mailbox = env.MAIL_DEMO_MAILBOX;
+  // the mailbox page shows every member's reset code to whoever opens it: never on a server with real members
+  if (!demo && (mailbox === '1' || mailbox === 'true')) throw new SettingsError('MAIL_DEMO_MAILBOX works in the demo only (it shows every reset code to anyone); set SMTP_URL to send the messages');
   return {
     smtpUrl,
     from,
-    // a real relay wins; without one the stand-in is on in the demo or when asked for by name
-    demoMailbox: !smtpUrl && (mailbox === '1' || mailbox === 'true' || (demo && mailbox !== '0' && mailbox !== 'false')),
+    // a real relay wins; without one the stand-in is on in the demo unless turned off
+    demoMailbox: !smtpUrl && demo && mailbox !== '0' && mailbox !== 'false',
     resetCodeMs: int(env, 'RESET_CODE_MINUTES', 15, 1) * 60_000,
     resetMaxRequests: int(env, 'RESET_MAX_REQUESTS', 3, 1),
     resetAddressMaxRequests: int(env, 'RESET_ADDRESS_MAX_REQUESTS', 10, 1),

@@ -10,10 +10,19 @@ function orderQuery(db: Db) {
     .selectFrom('ticket_orders as o')
     .innerJoin('ticket_offers as t', 't.id', 'o.agency_ticket_offer_id')
     .innerJoin('agency_locations as l', 'l.id', 'o.agency_location_id')
-    // paid back to the payer, through the provider or by hand
+    // the order's money paid back to the payer, through the provider or by hand; a second
+    // collection refunded for an order paid once leaves that order paid, not refunded
     .select((eb) =>
       eb
-        .exists(eb.selectFrom('refunds as r').select('r.id').where('r.order_type', '=', 'TO').whereRef('r.order_id', '=', 'o.id').where('r.status', 'in', ['sent', 'handled']))
+        .exists(
+          eb
+            .selectFrom('refunds as r')
+            .select('r.id')
+            .where('r.order_type', '=', 'TO')
+            .whereRef('r.order_id', '=', 'o.id')
+            .where('r.reason', '<>', 'duplicate')
+            .where('r.status', 'in', ['sent', 'handled']),
+        )
         .as('refunded'),
     )
     .select([

@@ -171,11 +171,15 @@ describe('mail settings', () => {
   it.each([
     [{}, false, { demoMailbox: false, smtpUrl: '' }],
     [{}, true, { demoMailbox: true }],
-    [{ MAIL_DEMO_MAILBOX: '1' }, false, { demoMailbox: true }],
+    [{ MAIL_DEMO_MAILBOX: '1' }, true, { demoMailbox: true }],
     [{ MAIL_DEMO_MAILBOX: '0' }, true, { demoMailbox: false }],
     [{ SMTP_URL: 'smtps://u:p@mail.example.com:465' }, true, { demoMailbox: false, smtpUrl: 'smtps://u:p@mail.example.com:465' }],
   ])('%j with demo %s', (env, demo, expected) => {
     expect(readMailSettings(env, 'https://tickets.example.com', demo)).toMatchObject({ from: 'ZORVELGO <no-reply@tickets.example.com>', ...expected });
+  });
+
+  it('refuses the mailbox outside the demo, where it would show real members\' reset codes to anyone', () => {
+    expect(() => readMailSettings({ MAIL_DEMO_MAILBOX: '1' }, 'https://tickets.example.com', false)).toThrow(/demo only/);
   });
 
   it.each([{ SMTP_URL: 'http://mail.example.com' }, { MAIL_FROM: 'nobody' }, { RESET_CODE_MINUTES: '0' }])('refuses %j', (env) => {

@@ -193,6 +193,10 @@ describe.each(dialects)('payments on %s', (dialect) => {
     ]);
     // the order's effects happened once, or not at all when it was closed
     expect(await effects(orderId, agent.member.id)).toMatchObject({ balance: reason === 'duplicate' ? 300 : 0 });
+    // once paid back, only the closed order reads as refunded: the duplicate's order stays paid
+    await server.db.updateTable('refunds').set({ status: 'sent' }).execute();
+    const sales = (await server.app.inject({ url: `/api/v1/ticket-orders?member_id=${agent.member.id}&agent_sale=1&lang=en`, headers: bearer(agent.token) })).json();
+    expect(sales.ticket_orders.find((o: { ticket_order_id: number }) => o.ticket_order_id === orderId).refunded).toBe(reason === 'duplicate' ? undefined : true);
   });
 
   it.each([
