@@ -256,9 +256,13 @@ function secret(env: Env, name: string, fallback: string, required: boolean): st
 /** A stand-in's credential nobody outside this process knows, unless one is set. */
 const unguessable = () => crypto.randomBytes(24).toString('base64url');
 
+/** A live provider's address: https, since the credentials travel with every call; plain http only on this machine. */
 function liveUrl(env: Env, name: string, fallback: string): string {
   const value = (env[name] || fallback).replace(/\/+$/, '');
   if (!/^https?:\/\/[^\s]+$/.test(value)) throw new SettingsError(`${name} must be an http(s) address, got "${env[name]}"`);
+  if (value.startsWith('http://') && !/^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?(\/|$)/.test(value)) {
+    throw new SettingsError(`${name} must be an https address when the provider is live (the credentials go with every call), got "${env[name]}"`);
+  }
   return value;
 }
 
