@@ -66,17 +66,16 @@ async function underLock<T>(username: string, work: () => Promise<T>): Promise<T
   }
 }
 
-function freshCode(username: string): Promise<string> {
-  return underLock(username, async () => {
-    const kept = JSON.parse(fs.readFileSync(secretFile(username), 'utf8')) as { secret: string; lastStep?: number };
-    let step = Math.floor(Date.now() / 30_000);
-    if (kept.lastStep !== undefined && step <= kept.lastStep) {
-      await new Promise((resolve) => setTimeout(resolve, (kept.lastStep! + 1) * 30_000 - Date.now() + 200));
-      step = Math.floor(Date.now() / 30_000);
-    }
-    fs.writeFileSync(secretFile(username), JSON.stringify({ ...kept, lastStep: step }));
-    return generate({ secret: kept.secret, epoch: step * 30 + 1 });
-  });
+/** A code of a time step no sign-in of this name has used yet; called under the name's lock. */
+async function freshCode(username: string): Promise<string> {
+  const kept = JSON.parse(fs.readFileSync(secretFile(username), 'utf8')) as { secret: string; lastStep?: number };
+  let step = Math.floor(Date.now() / 30_000);
+  if (kept.lastStep !== undefined && step <= kept.lastStep) {
+    await new Promise((resolve) => setTimeout(resolve, (kept.lastStep! + 1) * 30_000 - Date.now() + 200));
+    step = Math.floor(Date.now() / 30_000);
+  }
+  fs.writeFileSync(secretFile(username), JSON.stringify({ ...kept, lastStep: step }));
+  return generate({ secret: kept.secret, epoch: step * 30 + 1 });
 }
 
 /** Signs a demo staff member in at the console, setting the authenticator up the first time. */
@@ -88,17 +87,26 @@ export async function consoleSignIn(page: Page, username: string, lang: 'en' | '
   await expect(page.getByTestId('sign-in-submit')).toHaveText(consoleText(lang, 'console.signin.submit'), { ignoreCase: true });
   await page.getByTestId('sign-in-username').fill(username);
   await page.getByTestId('sign-in-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('sign-in-submit').click();
-  if (username === 'demokiosk') return;
-  await expect(page.getByTestId('second-factor-form')).toBeVisible();
-  const key = page.getByTestId('second-factor-key');
-  if (await key.isVisible()) {
-    await expect(page.getByTestId('second-factor-qr')).toBeVisible();
-    fs.writeFileSync(secretFile(username), JSON.stringify({ secret: (await key.textContent())!.trim() }));
+  if (username === 'demokiosk') {
+    await page.getByTestId('sign-in-submit').click();
+    return;
   }
-  if (atSecondFactor) await atSecondFactor();
-  await page.getByTestId('second-factor-code').fill(await freshCode(username));
-  await page.getByTestId('second-factor-submit').click();
+  // From the password to the code's answer one worker at a time per name: a second worker that
+  // reached the set-up screen before the first confirmed would replace the secret being set up.
+  await underLock(username, async () => {
+    await page.getByTestId('sign-in-submit').click();
+    await expect(page.getByTestId('second-factor-form')).toBeVisible();
+    const key = page.getByTestId('second-factor-key');
+    if (await key.isVisible()) {
+      await expect(page.getByTestId('second-factor-qr')).toBeVisible();
+      const before = fs.existsSync(secretFile(username)) ? (JSON.parse(fs.readFileSync(secretFile(username), 'utf8')) as { lastStep?: number }) : {};
+      fs.writeFileSync(secretFile(username), JSON.stringify({ secret: (await key.textContent())!.trim(), lastStep: before.lastStep }));
+    }
+    if (atSecondFactor) await atSecondFactor();
+    await page.getByTestId('second-factor-code').fill(await freshCode(username));
+    await page.getByTestId('second-factor-submit').click();
+    await expect(page.getByTestId('second-factor-form')).toBeHidden({ timeout: 15_000 });
+  });
 }
 
 /** The signed-in staff member's token, as the console keeps it for its tab. */
