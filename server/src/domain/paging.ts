@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connect.js';
 import { findServerKey } from '../repositories/keys.repository.js';
+import { sameBytes } from './secret-match.js';
 
 /** Where a page ends in its list's order: the sort key of its last entry, then that entry's id. */
 export type Position = readonly [string | number, number];
@@ -34,9 +35,7 @@ export class PageCursors {
   read(cursor: string, list: string, scope: string, sortKey: 'string' | 'number'): Position | undefined {
     const [payload, mac, ...rest] = cursor.split('.');
     if (!payload || !mac || rest.length > 0) return undefined;
-    const given = Buffer.from(mac, 'base64url');
-    const expected = this.mac(payload);
-    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return undefined;
+    if (!sameBytes(Buffer.from(mac, 'base64url'), this.mac(payload))) return undefined;
     let values: unknown;
     try {
       values = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));

@@ -10,6 +10,7 @@ import { accountKey, reserveAttempt } from './attempt-limits.js';
 import { sha256 } from './codes.js';
 import { mustWait, refuse } from './outcomes.js';
 import { hashPassword } from './passwords.js';
+import { sameBytes } from './secret-match.js';
 
 export const CODE_LENGTH = 6;
 
@@ -26,9 +27,7 @@ export function hashResetCode(code: string): string {
 export function resetCodeMatches(stored: string, code: string): boolean {
   const [salt, hash] = stored.split('$');
   if (!salt || !hash) return false;
-  const given = Buffer.from(sha256(`${salt}:${code}`), 'hex');
-  const expected = Buffer.from(hash, 'hex');
-  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+  return sameBytes(Buffer.from(sha256(`${salt}:${code}`), 'hex'), Buffer.from(hash, 'hex'));
 }
 
 // compared against when no code exists, so a wrong address costs what a wrong code costs

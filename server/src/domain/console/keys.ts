@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sameBytes } from '../secret-match.js';
 
 /**
  * Two keys drawn from the console key: one seals the staff's one-time-password secrets at rest,
@@ -37,9 +38,7 @@ export class ConsoleKeys {
   }
 
   verify(value: string, signature: string): boolean {
-    const expected = Buffer.from(this.sign(value));
-    const given = Buffer.from(signature);
-    return expected.length === given.length && crypto.timingSafeEqual(expected, given);
+    return sameBytes(Buffer.from(signature), Buffer.from(this.sign(value)));
   }
 }
 

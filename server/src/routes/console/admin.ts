@@ -7,7 +7,7 @@ import { toConsoleStaff } from '../../domain/console/staff.js';
 import { checkBinding } from '../../domain/console/staff-accounts.js';
 import { refuse } from '../../domain/console/outcome.js';
 import { Id, Text } from '../schemas.js';
-import { consoleLang, signedInStaff, staffOnly } from './index.js';
+import { consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText } from './texts.js';
 
 const ISO_TIME = '^\\d{4}-\\d{2}-\\d{2}(T[0-9:.]+Z?)?$';

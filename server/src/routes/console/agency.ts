@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { IncomingOrdersReply, OrderDecisionReply } from '@zorvelgo/contract';
 import { decideOrder, incomingOrders } from '../../domain/console/reviews.js';
 import { Id } from '../schemas.js';
-import { consoleLang, signedInStaff, staffOnly } from './index.js';
+import { consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText } from './texts.js';
 
 const OrdersQuery = Type.Object(

@@ -4,7 +4,7 @@ import { CATALOGUE_KINDS } from '@zorvelgo/contract';
 import type { CatalogueListReply, CatalogueRecordReply } from '@zorvelgo/contract';
 import { catalogueRecords, createRecord, editRecord, retireRecord } from '../../domain/console/catalogue-admin.js';
 import { Id, Text } from '../schemas.js';
-import { consoleLang, signedInStaff, staffOnly } from './index.js';
+import { consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText } from './texts.js';
 
 const Kind = Type.Union(CATALOGUE_KINDS.map((kind) => Type.Literal(kind)));

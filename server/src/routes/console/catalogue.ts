@@ -22,7 +22,7 @@ import { newUploadName, sniffImage } from '../../domain/uploads.js';
 import { now } from '../../db/portable.js';
 import { findPicture, insertPicture, pickAgencies } from '../../repositories/console-catalogue.repository.js';
 import { Id, Text } from '../schemas.js';
-import { consoleLang, signedInStaff, staffOnly } from './index.js';
+import { consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText } from './texts.js';
 
 const Cursor = Type.Optional(Type.String({ maxLength: 200, pattern: '^[A-Za-z0-9_-]*$' }));

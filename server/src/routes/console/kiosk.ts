@@ -5,7 +5,7 @@ import type { HandoverLookupReply, HandoverReply, HandoverTicket } from '@zorvel
 import { handOver, lookUpTicket } from '../../domain/console/handover.js';
 import type { HandoverView } from '../../domain/console/handover.js';
 import { Text } from '../schemas.js';
-import { consoleLang, signedInStaff, staffOnly } from './index.js';
+import { consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText, refusalText } from './texts.js';
 
 const CodeParams = Type.Object({ code: Text(40) });

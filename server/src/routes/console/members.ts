@@ -4,7 +4,7 @@ import type { MemberReply, MembersReply } from '@zorvelgo/contract';
 import { memberDetail, membersPage, setMemberSuspended } from '../../domain/console/members-admin.js';
 import { Id, Text } from '../schemas.js';
 import { Cursor, Limit } from './catalogue-admin.js';
-import { consoleLang, signedInStaff, staffOnly } from './index.js';
+import { consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText } from './texts.js';
 
 const Params = Type.Object({ id: Id });

@@ -5,7 +5,7 @@ import { approveWithdrawal, rejectWithdrawal, sendRefund } from '../../domain/co
 import { WITHDRAWAL } from '../../domain/payouts.js';
 import type { RefundRow, WithdrawalRow } from '../../domain/payouts.js';
 import { Id } from '../schemas.js';
-import { consoleLang, signedInStaff, staffOnly } from './index.js';
+import { consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText } from './texts.js';
 
 const Params = Type.Object({ id: Id });

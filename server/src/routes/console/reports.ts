@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { BookingsReportReply, CommissionsReportReply, SalesReportReply, WithdrawalsReportReply } from '@zorvelgo/contract';
 import { bookingsReport, commissionsReport, salesReport, withdrawalsReport } from '../../domain/console/reports.js';
 import type { StaffRow } from '../../domain/console/staff.js';
-import { signedInStaff, staffOnly } from './index.js';
+import { signedInStaff, staffOnly } from './guard.js';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 });
 const ReportQuery = Type.Object(

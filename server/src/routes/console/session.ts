@@ -4,7 +4,7 @@ import type { ConsoleSignInReply, ConsoleStaffReply } from '@zorvelgo/contract';
 import { refuse } from '../../domain/console/outcome.js';
 import { toConsoleStaff } from '../../domain/console/staff.js';
 import { Secret, Text } from '../schemas.js';
-import { bearerToken, consoleLang, signedInStaff, staffOnly } from './index.js';
+import { bearerToken, consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText } from './texts.js';
 
 const SignInBody = Type.Object({ username: Text(100), password: Secret() }, { additionalProperties: false });

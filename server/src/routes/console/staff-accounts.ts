@@ -4,7 +4,7 @@ import type { StaffAccountReply, StaffAccountsReply } from '@zorvelgo/contract';
 import { addStaffAccount, resetSecondFactor, setStaffSuspended, staffPage } from '../../domain/console/staff-accounts.js';
 import { Id, Secret, Text } from '../schemas.js';
 import { Cursor, Limit } from './catalogue-admin.js';
-import { consoleLang, signedInStaff, staffOnly } from './index.js';
+import { consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText } from './texts.js';
 
 const Params = Type.Object({ id: Id });

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { PaymentSettledReply, UnconfirmedPaymentsReply } from '@zorvelgo/contract';
 import { settleUnconfirmed, unconfirmedPage } from '../../domain/console/unconfirmed.js';
 import { Id } from '../schemas.js';
-import { consoleLang, signedInStaff, staffOnly } from './index.js';
+import { consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText } from './texts.js';
 
 const PageQuery = Type.Object(
