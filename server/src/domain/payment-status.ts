@@ -30,7 +30,8 @@ export function replyState(row: PaymentRow): PaymentState {
  * An unconfirmed payment is past its lifetime: no time is left and its page no longer takes an answer.
  */
 export async function statusDetails(db: Db, row: PaymentRow, nowMs: number = Date.now()): Promise<Details> {
-  const order = await findPayable(db, row.order_type as OrderType, row.order_id);
+  // a successful payment's order is paid: nothing to read to know it cannot be paid again
+  const order = row.status === 'successful' ? undefined : await findPayable(db, row.order_type as OrderType, row.order_id);
   const open = awaitsPayer(row);
   return {
     method: row.method as PaymentMethod,
@@ -38,7 +39,7 @@ export async function statusDetails(db: Db, row: PaymentRow, nowMs: number = Dat
     payer_number: row.payer_number,
     order_type: row.order_type as OrderType,
     order_id: row.order_id,
-    payable: order !== undefined && order.status === 0 && row.status !== 'successful',
+    payable: order !== undefined && order.status === 0,
     ...(open && { expires_in: Math.max(0, Math.floor((Date.parse(row.expires_at) - nowMs) / 1000)) }),
     // only a provider whose payer answers on its page gave one
     ...(open && row.payment_url && { payment_url: row.payment_url }),
