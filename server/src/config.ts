@@ -111,8 +111,10 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
   const port = int(env, 'PORT', 8100, 0);
   if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got "${port}"`);
   const host = env.HOST || '0.0.0.0';
-  const publicOrigin = (env.PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+$/.test(publicOrigin)) throw new SettingsError(`PUBLIC_ORIGIN must be an origin such as https://tickets.example.com, got "${env.PUBLIC_ORIGIN}"`);
+  const typed = (env.PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+$/.test(typed)) throw new SettingsError(`PUBLIC_ORIGIN must be an origin such as https://tickets.example.com, got "${env.PUBLIC_ORIGIN}"`);
+  // as browsers and URL parsers write it (lower-case host, no default port), since callbacks are compared with it
+  const publicOrigin = new URL(typed).origin;
   const loginMaxFailures = int(env, 'LOGIN_MAX_FAILURES', 5, 1);
   const demoFlag = env.DEMO === undefined || env.DEMO === '' ? argv.includes('--demo') : env.DEMO === '1' || env.DEMO === 'true';
   return {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readProviderSettings, SettingsError } from '../config.js';
+import { readProviderSettings, readSettings, SettingsError } from '../config.js';
 import type { Settings } from '../config.js';
 import type { PaymentHub } from '../domain/payments.js';
 import { addMember, bearer, dialects, testServer } from '../test/harness.js';
@@ -491,6 +491,12 @@ describe('provider settings', () => {
     ['an Orange path that is not a path', { MOMO_MODE: 'local', OM_MODE: 'live', OM_CLIENT_ID: 'a', OM_CLIENT_SECRET: 'b', OM_MERCHANT_KEY: 'c', OM_API_PATH: 'https://x/y' }, 'https://t.example', /OM_API_PATH/],
   ])('refuses %s, naming the setting', (_name, env, origin, message) => {
     expect(() => readProviderSettings(env, origin)).toThrow(message);
+  });
+
+  it('writes the public origin as callbacks name it, so the stand-ins accept their own', () => {
+    const settings = readSettings({ PUBLIC_ORIGIN: 'https://Tickets.Example.CM:443/', DEMO: '1' }, []);
+    expect(settings.publicOrigin).toBe('https://tickets.example.cm');
+    expect(settings.providers.momo.baseUrl).toBe('https://tickets.example.cm/sim/momo');
   });
 
   it('fits the MTN sandbox (EUR, its test numbers) and the Orange development path when asked', () => {
