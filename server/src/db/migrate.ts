@@ -25,7 +25,6 @@ import { payoutsMigration } from './migrations/060_payouts.js';
 import { offersConsoleMigration } from './migrations/070_offers_console.js';
 import { adminCatalogueMigration } from './migrations/075_admin_catalogue.js';
 import { reportsMigration } from './migrations/080_reports.js';
-import { agencyOfferPagesMigration } from './migrations/085_agency_offer_pages.js';
 
 /** Migrations are listed in code (not read from a folder) so they run the same under tsx, vitest and a bundle. */
 export function provider(dialect: Dialect): MigrationProvider {
@@ -55,7 +54,6 @@ export function provider(dialect: Dialect): MigrationProvider {
         '070_offers_console': offersConsoleMigration(dialect),
         '075_admin_catalogue': adminCatalogueMigration(dialect),
         '080_reports': reportsMigration(dialect),
-        '085_agency_offer_pages': agencyOfferPagesMigration(dialect),
       };
     },
   };
