@@ -37,7 +37,8 @@ async function main(): Promise<number> {
     console.error(`create-admin: the password must have at least ${MIN_PASSWORD} characters (ADMIN_PASSWORD or standard input)`);
     return 2;
   }
-  const settings = readSettings({ ...process.env, DEMO: '0' }, []);
+  // the command takes no payments: it needs the database settings, not the providers' ones
+  const settings = readSettings({ MOMO_MODE: 'local', OM_MODE: 'local', ...process.env, DEMO: '0' }, []);
   const { db, dialect, close } = openDatabase(settings);
   try {
     await migrateToLatest(db, dialect);
