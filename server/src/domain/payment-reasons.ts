@@ -16,7 +16,7 @@ export type PaymentNews =
   | { kind: 'refund'; cause: 'duplicate' | 'closed'; amount: number; payer: string }
   | { kind: 'reason'; reason: Reason };
 
-export function paymentNews(row: PaymentRow): PaymentNews {
+export function paymentNews(row: PaymentRow, nowMs: number = Date.now()): PaymentNews {
   switch (row.status) {
     case 'successful':
       return { kind: 'successful' };
@@ -31,6 +31,7 @@ export function paymentNews(row: PaymentRow): PaymentNews {
     case 'unconfirmed':
       return { kind: 'unconfirmed' };
     default:
-      return { kind: 'pending' };
+      // past its lifetime the payer can no longer approve it: what is awaited is the provider's answer
+      return Date.parse(row.expires_at) > nowMs ? { kind: 'pending' } : { kind: 'unconfirmed' };
   }
 }

@@ -8,10 +8,13 @@ type Details = Omit<PaymentStatusReply, 'success' | 'message' | 'status'>;
 export const isOpen = (row: PaymentRow) => (OPEN as readonly string[]).includes(row.status);
 
 /** Open and within its lifetime: the payer may still answer, so a status read may wait for it. */
-export const awaitsPayer = (row: PaymentRow) => row.status === 'initiated' || row.status === 'pending';
+export const awaitsPayer = (row: PaymentRow, nowMs: number = Date.now()) => (row.status === 'initiated' || row.status === 'pending') && Date.parse(row.expires_at) > nowMs;
 
-/** The state the app is told: open payments are "pending", a payer's refusal "declined". */
-export function replyState(row: PaymentRow): PaymentState {
+/**
+ * The state the app is told: open payments are "pending" within their lifetime and "unconfirmed"
+ * after it (the payer can no longer answer; the provider's answer is awaited), a payer's refusal "declined".
+ */
+export function replyState(row: PaymentRow, nowMs: number = Date.now()): PaymentState {
   switch (row.status) {
     case 'successful':
     case 'expired':
@@ -20,7 +23,7 @@ export function replyState(row: PaymentRow): PaymentState {
     case 'failed':
       return row.failure_reason === 'declined' ? 'declined' : 'failed';
     default:
-      return 'pending';
+      return awaitsPayer(row, nowMs) ? 'pending' : 'unconfirmed';
   }
 }
 
@@ -32,7 +35,7 @@ export function replyState(row: PaymentRow): PaymentState {
 export async function statusDetails(db: Db, row: PaymentRow, nowMs: number = Date.now()): Promise<Details> {
   // a successful payment's order is paid: nothing to read to know it cannot be paid again
   const order = row.status === 'successful' ? undefined : await findPayable(db, row.order_type as OrderType, row.order_id);
-  const open = awaitsPayer(row);
+  const open = awaitsPayer(row, nowMs);
   return {
     method: row.method as PaymentMethod,
     amount: row.amount,

@@ -49,6 +49,8 @@ describe.each(dialects)('payment status details on %s', (dialect) => {
     ['failed, the order paid meanwhile', { status: 'failed', failure_reason: 'order_not_payable' }, 1, { status: 'failed', payable: false }],
     ['successful', { status: 'successful', failure_reason: '' }, 1, { success: true, status: 'successful', payable: false }],
     ['unconfirmed, its outcome still awaited', { status: 'unconfirmed', failure_reason: '' }, 0, { status: 'unconfirmed', method: 'om' }],
+    // the payer can no longer answer; until it is listed as unconfirmed it reads as such, not "approve it"
+    ['open past its lifetime', { status: 'pending', failure_reason: '', expires_at: new Date(Date.now() - 60_000).toISOString() }, 0, { status: 'unconfirmed', message: expect.stringMatching(/waiting for its answer/) }],
   ] as const)('%s', async (_name, payment, orderStatus, expected) => {
     const { orderId, uuid, read } = await started('om');
     await server.db.updateTable('payments').set({ ...payment, next_check_at: '' }).where('uuid', '=', uuid).execute();
