@@ -104,4 +104,23 @@ export class TokenCache {
     this.token = '';
     this.endsAt = 0;
   }
+
+  /**
+   * A call whose headers take the kept token. A 401 means the token was refused, not the call
+   * taken, so it is made once more with a new token (same reference: nothing is asked twice).
+   */
+  async authorized<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (!(error instanceof ProviderRefused) || error.httpStatus !== 401) throw error;
+      this.forget();
+      try {
+        return await call();
+      } catch (again) {
+        if (again instanceof ProviderRefused && again.httpStatus === 401) this.forget();
+        throw again;
+      }
+    }
+  }
 }

@@ -110,27 +110,25 @@ export class MomoDisbursementAdapter implements PayoutProvider {
   /** Sent once; a 409 means our reference is there already (the first send arrived), so its state says the rest. */
   private async send(path: string, reference: string, body: object): Promise<void> {
     try {
-      await callProvider(
-        `${this.base}/v1_0/${path}`,
-        { method: 'POST', headers: { ...(await this.headers()), 'x-reference-id': reference, 'content-type': 'application/json' }, body: JSON.stringify(body) },
-        null,
-        this.options(1),
+      await this.tokens.authorized(async () =>
+        callProvider(
+          `${this.base}/v1_0/${path}`,
+          { method: 'POST', headers: { ...(await this.headers()), 'x-reference-id': reference, 'content-type': 'application/json' }, body: JSON.stringify(body) },
+          null,
+          this.options(1),
+        ),
       );
     } catch (error) {
-      if (error instanceof ProviderRefused && error.httpStatus === 401) this.tokens.forget();
       if (error instanceof ProviderRefused && error.httpStatus === 409) return;
       throw error;
     }
   }
 
   private async read(path: string, reference: string): Promise<PayoutStatus> {
-    try {
-      const { body } = await callProvider(`${this.base}/v1_0/${path}/${encodeURIComponent(reference)}`, { headers: await this.headers() }, PayoutStatusReply, this.options(3));
-      return payoutState(body);
-    } catch (error) {
-      if (error instanceof ProviderRefused && error.httpStatus === 401) this.tokens.forget();
-      throw error;
-    }
+    const { body } = await this.tokens.authorized(async () =>
+      callProvider(`${this.base}/v1_0/${path}/${encodeURIComponent(reference)}`, { headers: await this.headers() }, PayoutStatusReply, this.options(3)),
+    );
+    return payoutState(body);
   }
 
   transfer(request: Transfer): Promise<void> {

@@ -95,19 +95,20 @@ export class MomoAdapter implements PaymentProvider {
       payeeNote: request.orderRef,
     };
     try {
-      await callProvider(
-        `${this.settings.baseUrl}/collection/v1_0/requesttopay`,
-        {
-          method: 'POST',
-          headers: { ...(await this.headers()), 'x-reference-id': request.reference, 'x-callback-url': request.notifyUrl, 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        },
-        null,
-        // asking for money is never repeated: a lost reply is settled by reading the reference's state
-        this.options(1),
+      await this.tokens.authorized(async () =>
+        callProvider(
+          `${this.settings.baseUrl}/collection/v1_0/requesttopay`,
+          {
+            method: 'POST',
+            headers: { ...(await this.headers()), 'x-reference-id': request.reference, 'x-callback-url': request.notifyUrl, 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          },
+          null,
+          // asking for money is never repeated: a lost reply is settled by reading the reference's state
+          this.options(1),
+        ),
       );
     } catch (error) {
-      if (error instanceof ProviderRefused && error.httpStatus === 401) this.tokens.forget();
       // a request with this reference exists already (our first one arrived): its state says the rest
       if (error instanceof ProviderRefused && error.httpStatus === 409) return { providerRef: request.reference };
       throw error;
@@ -116,13 +117,9 @@ export class MomoAdapter implements PaymentProvider {
   }
 
   async status(handle: PaymentHandle): Promise<ProviderStatus> {
-    let reply;
-    try {
-      reply = await callProvider(`${this.settings.baseUrl}/collection/v1_0/requesttopay/${encodeURIComponent(handle.providerRef)}`, { headers: await this.headers() }, MomoStatusReply, this.options(3));
-    } catch (error) {
-      if (error instanceof ProviderRefused && error.httpStatus === 401) this.tokens.forget();
-      throw error;
-    }
+    const reply = await this.tokens.authorized(async () =>
+      callProvider(`${this.settings.baseUrl}/collection/v1_0/requesttopay/${encodeURIComponent(handle.providerRef)}`, { headers: await this.headers() }, MomoStatusReply, this.options(3)),
+    );
     return momoState(reply.body);
   }
 }

@@ -3,7 +3,7 @@ import { PAYER_NUMBER } from '@zorvelgo/contract';
 import type { OrangeSettings } from '../config.js';
 import { callProvider, TokenCache } from './http.js';
 import type { Fetch } from './http.js';
-import { ProviderRefused, ProviderUnavailable } from './port.js';
+import { ProviderUnavailable } from './port.js';
 import type { PaymentHandle, PaymentProvider, ProviderProbe, ProviderStatus, StartedPayment, StartPayment } from './port.js';
 
 const TokenReply = Type.Object({ access_token: Type.String({ minLength: 1 }), expires_in: Type.Number({ minimum: 0 }) });
@@ -77,19 +77,17 @@ export class OrangeAdapter implements PaymentProvider {
     return { fetch: this.fetch, timeoutMs: this.timeoutMs, attempts };
   }
 
-  private async post<S extends Parameters<typeof callProvider>[2]>(path: string, body: unknown, schema: S, attempts: number) {
-    try {
-      return await callProvider(
+  private post<S extends Parameters<typeof callProvider>[2]>(path: string, body: unknown, schema: S, attempts: number) {
+    return this.tokens.authorized(async () =>
+      callProvider(
         `${this.settings.baseUrl}${this.settings.apiPath}${path}`,
         { method: 'POST', headers: { authorization: `Bearer ${await this.tokens.get()}`, 'content-type': 'application/json', accept: 'application/json' }, body: JSON.stringify(body) },
         schema,
         this.options(attempts),
-      );
-    } catch (error) {
-      if (error instanceof ProviderRefused && error.httpStatus === 401) this.tokens.forget();
-      throw error;
-    }
+      ),
+    );
   }
+
 
   async start(request: StartPayment): Promise<StartedPayment> {
     const { status, body } = await this.post(

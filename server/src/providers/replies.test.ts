@@ -126,3 +126,37 @@ describe('replies that mean "try later"', () => {
     expect(om.calls).toEqual(['/sim/om/orange-money-webpay/cm/v1/webpayment']);
   });
 });
+
+describe('a token refused before its time', () => {
+  /** A provider whose first `refusals` calls (tokens aside) answer 401, counting the tokens it hands out. */
+  function revoking(refusals: number, ok: () => Response) {
+    let tokens = 0;
+    const calls: string[] = [];
+    const fetchIt: Fetch = async (input, init) => {
+      const path = new URL(input).pathname;
+      if (/token/.test(path)) return Response.json({ access_token: `t${++tokens}`, token_type: 'Bearer', expires_in: 3600 });
+      calls.push(`${path} ${new Headers(init?.headers).get('authorization')}`);
+      return calls.length <= refusals ? new Response('{}', { status: 401 }) : ok();
+    };
+    return { fetch: fetchIt, calls, tokens: () => tokens };
+  }
+
+  it('asks again once with a new token, the same reference: the refused call took nothing', async () => {
+    const momo = revoking(1, () => new Response(null, { status: 202 }));
+    await new MomoAdapter(settings.momo, momo.fetch, 1000).start(request);
+    expect(momo.calls).toEqual(['/sim/momo/collection/v1_0/requesttopay Bearer t1', '/sim/momo/collection/v1_0/requesttopay Bearer t2']);
+
+    const om = revoking(1, () => Response.json({ status: 201, pay_token: 'pt', payment_url: 'https://webpayment.orange.example/pay/pt', notif_token: 'n' }, { status: 201 }));
+    expect(await new OrangeAdapter(settings.om, om.fetch, 1000).start(request)).toMatchObject({ providerRef: 'pt' });
+    expect(om.tokens()).toBe(2);
+  });
+
+  it('gives up after a second refusal, and takes a new token for the next call', async () => {
+    const momo = revoking(2, () => Response.json({ amount: '16500', currency: 'XAF', externalId: 'TO7-ab', status: 'PENDING' }));
+    const adapter = new MomoAdapter(settings.momo, momo.fetch, 1000);
+    await expect(adapter.start(request)).rejects.toMatchObject({ httpStatus: 401 });
+    expect(momo.calls).toHaveLength(2);
+    await adapter.status({ providerRef: request.reference, orderRef: request.orderRef, amount: request.amount });
+    expect(momo.calls[2]).toMatch(/Bearer t3$/);
+  });
+});
