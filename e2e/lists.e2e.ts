@@ -69,11 +69,12 @@ test('a long order list reads its next page as the member scrolls, with the load
 });
 
 test("an agency's offers read their next page as the member scrolls its tickets, the count the whole list's", async ({ page, request }) => {
-  const whole = await (await request.get('/api/v1/agency/1?limit=100')).json();
+  // not the demo agency staff's own (the first), whose offers the console journeys publish meanwhile
+  const whole = await (await request.get('/api/v1/agency/2?limit=100')).json();
   expect(whole.total).toBeGreaterThan(5);
   // a short first page, so that the demo agency's offers take two
   const further: string[] = [];
-  await page.route('**/api/v1/agency/1*', async (route: Route) => {
+  await page.route('**/api/v1/agency/2*', async (route: Route) => {
     const url = new URL(route.request().url());
     if (url.searchParams.has('cursor')) further.push(url.searchParams.get('cursor')!);
     else url.searchParams.set('limit', '5');
@@ -81,7 +82,7 @@ test("an agency's offers read their next page as the member scrolls its tickets,
   });
 
   await signIn(page, 'democustomer', DEMO_PASSWORD);
-  await page.goto('/agency/1');
+  await page.goto('/agency/2');
   await settled(page);
   await page.getByTestId('agency-segment-branches').click();
   await expect(page.getByTestId('agency-offer-count')).toHaveText(String(whole.total));
