@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { devices, expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { afterSplash, DEMO_PASSWORD, expectPath, FIELD, settled, signIn, text } from './support.js';
+import { afterSplash, DEMO_PASSWORD, expectPath, FIELD, openMenu, settled, signIn, text } from './support.js';
 
 type Lang = 'en' | 'fr';
 
@@ -95,8 +95,12 @@ for (const lang of ['en', 'fr'] as const) {
   test.describe(`password reset and payments that go on (${lang})`, () => {
     test.use({ locale: sessions[lang].locale });
 
-    test('a member resets the password through the demo mailbox; the old password and the old sign-in no longer work', async ({ page, request }) => {
+    test('a member resets the password through the demo mailbox; the old password and the old sign-in no longer work', async ({ page, request, browser }) => {
       const member = await newMember(request, lang);
+      // the member's other phone, signed in before the reset
+      const otherPhone = await browser.newContext({ ...devices['Pixel 7'], locale: sessions[lang].locale });
+      const other = await otherPhone.newPage();
+      await signIn(other, member.name, 'first-pass');
       await page.goto('/login');
       await afterSplash(page);
       await page.getByTestId('login-forgot').click();
@@ -134,6 +138,17 @@ for (const lang of ['en', 'fr'] as const) {
       expect(old.status()).toBe(401);
       const oldToken = await request.get(`/api/v1/logout?member_id=${member.id}&lang=en`, { headers: { authorization: `Bearer ${member.token}` } });
       expect(oldToken.status()).toBe(401);
+
+      // the other phone's next request is refused: it signs out, says why, and opens sign-in, no error alert
+      await openMenu(other);
+      await other.getByTestId('menu-item').and(other.locator('[data-url="/bookings"]')).click();
+      await expectPath(other, '/login');
+      await expect(other.locator('ion-toast')).toContainText(text(lang, 'app.text.sessionEnded'));
+      await expect(other.locator('ion-alert')).toHaveCount(0);
+      // signed out there for good: a link to a member's screen opens the start screen
+      await other.goto('/bookings');
+      await expectPath(other, '/');
+      await otherPhone.close();
     });
 
     test('a declined payment offers "Try again", back to checkout of the same order, and a paid ticket "View my tickets"', async ({ page, request }) => {

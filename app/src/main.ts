@@ -35,7 +35,8 @@ const device = new WebDevice();
 const keyValue = new IdbKeyValueStore();
 const credentials = new WebCryptoCredentialStore();
 // The request helper asks for the token at each send, long after `auth` exists.
-const http: Http = new Http(appConfig.url, () => auth.token);
+// A refused token means the sign-in ended elsewhere: `auth` signs out and the shell opens sign-in.
+const http: Http = new Http(appConfig.url, () => auth.token, undefined, (token) => auth.tokenRefused(token));
 const wallet = lazyWallet();
 const auth: AuthService = new AuthService(http, keyValue, credentials, wallet);
 // modal screens mount inside `app`, made below

@@ -293,3 +293,53 @@ describe('signing out while a sign-in completes', () => {
     expect(t.sent.find((r) => r.url.includes('/logout'))?.headers.Authorization).toBeUndefined();
   });
 });
+
+describe('a sign-in the backend no longer takes', () => {
+  /** A stored member with token tok-9 and kept tickets, on a request helper that reports refused tokens. */
+  async function signedIn(reply: Parameters<typeof fakeFetch>[0]) {
+    const store = new MemoryStore([]);
+    const credentials = new MemoryCredentials([]);
+    const wallet = new MemoryTicketWallet();
+    store.entries.set('user-data', JSON.stringify(member()));
+    credentials.token = 'tok-9';
+    await wallet.saveList(7, []);
+    const { sent, fetchFn } = fakeFetch(reply);
+    // the helper asks for the token at each send, long after `auth` exists
+    const http: Http = new Http('https://api.test/api/v1', () => auth.token, fetchFn, (token) => auth.tokenRefused(token));
+    const auth: AuthService = new AuthService(http, store, credentials, wallet);
+    await auth.loaded;
+    let endings = 0;
+    auth.onSessionEnded(() => endings++);
+    return { auth, store, wallet, sent, endings: () => endings };
+  }
+
+  it('signs out once when requests are refused with the held token (kept tickets too), and the failures say so', async () => {
+    const t = await signedIn(({ url }) => (url.includes('/logout') ? { status: 401, body: {} } : { status: 401, statusText: 'Unauthorized', body: { message: 'Unauthenticated.' } }));
+    const failures = await Promise.all([t.auth.updateProfile({ first_name: 'a', last_name: 'b', phone: '650000000', email: 'a@b.c' }), t.auth.updateProfile({ first_name: 'a', last_name: 'b', phone: '650000000', email: 'a@b.c' })].map((p) => p.catch((e: unknown) => e)));
+    await flush();
+    expect(failures).toEqual([expect.objectContaining({ status: 401, sessionEnded: true }), expect.objectContaining({ status: 401, sessionEnded: true })]);
+    expect(t.endings()).toBe(1);
+    expect(t.auth.currentUser.value).toBeNull();
+    expect(t.auth.token).toBeUndefined();
+    expect(t.store.entries.size).toBe(0);
+    expect(t.wallet.memory.entries.size).toBe(0);
+    // one sign-out request, with the refused token, whose own 401 ends nothing more
+    expect(t.sent.filter((r) => r.url.includes('/logout'))).toHaveLength(1);
+  });
+
+  it('leaves the member signed in for other failures, and a refused sign-in with no token held ends nothing', async () => {
+    const t = await signedIn(() => ({ status: 403, body: {} }));
+    await t.auth.updateProfile({ first_name: 'a', last_name: 'b', phone: '650000000', email: 'a@b.c' }).catch(() => undefined);
+    await flush();
+    expect([t.endings(), t.auth.currentUser.value?.id]).toEqual([0, 7]);
+
+    const wrong = await signedIn(() => ({ status: 401, body: { message: 'Invalid credentials' } }));
+    wrong.auth.logout({ member_id: 7, lang: 'en' });
+    await flush();
+    const failure = await wrong.auth.login({ username: 'amina', password: 'wrong-one' }).catch((e: unknown) => e);
+    await flush();
+    expect(failure).toMatchObject({ status: 401 });
+    expect(failure).not.toHaveProperty('sessionEnded');
+    expect(wrong.endings()).toBe(0);
+  });
+});

@@ -130,6 +130,28 @@ export class AuthService {
     });
   }
 
+  private readonly endedListeners = new Set<() => void>();
+  private endedToken: string | undefined;
+
+  /** `listener` runs when the backend ended the member's sign-in and the device signed out; returns the unsubscribe. */
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /**
+   * The backend refused `token` (401). When it is still the one held, the sign-in ended elsewhere (a
+   * password reset ends them all): sign out here too, kept tickets included, and tell the shell.
+   */
+  tokenRefused(token: string): void {
+    const member = this.currentUser.value;
+    // several requests refused at once end the sign-in once
+    if (token !== this.heldToken || !member || token === this.endedToken) return;
+    this.endedToken = token;
+    void this.signOut({ member_id: member.id, lang: 'en' });
+    for (const listener of [...this.endedListeners]) listener();
+  }
+
   /** Signs out locally and tells the backend; returns at once. */
   logout(request: LogoutRequest): void {
     void this.signOut(request);

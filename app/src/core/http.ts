@@ -3,6 +3,8 @@ export interface HttpFailure {
   status: number;
   statusText: string;
   body: unknown;
+  /** The backend no longer takes the member's sign-in (ended elsewhere, e.g. by a password reset): the shell signs out and says so. */
+  sessionEnded?: true;
 }
 
 export function isHttpFailure(value: unknown): value is HttpFailure {
@@ -40,6 +42,8 @@ export class Http {
     private readonly baseUrl: string,
     private readonly token: () => string | undefined,
     private readonly fetchFn: FetchLike = (input, init) => fetch(input, init),
+    /** Told when the backend refuses the held token (401); not for a token a request names itself. */
+    private readonly onTokenRefused?: (token: string) => void,
   ) {}
 
   address(path: RequestPlan['path'], query: RequestPlan['query'] = []): string {
@@ -65,6 +69,10 @@ export class Http {
       throw { status: 0, statusText: '', body: null } satisfies HttpFailure;
     }
     const decoded = await decode(response);
+    if (response.status === 401 && token && plan.bearer === undefined && this.onTokenRefused) {
+      this.onTokenRefused(token);
+      throw { status: response.status, statusText: response.statusText, body: decoded, sessionEnded: true } satisfies HttpFailure;
+    }
     if (!response.ok) throw { status: response.status, statusText: response.statusText, body: decoded } satisfies HttpFailure;
     return decoded as T;
   }

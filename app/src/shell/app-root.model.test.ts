@@ -19,13 +19,18 @@ function setup(start: MemberState = undefined, path = '/') {
   const device = new FakeDevice();
   const currentUser = new ValueStream<MemberState>(start);
   const logouts: unknown[] = [];
-  const auth = { currentUser, logout: (request: unknown) => void logouts.push(request) };
+  const ended = new Set<() => void>();
+  const auth = {
+    currentUser,
+    logout: (request: unknown) => void logouts.push(request),
+    onSessionEnded: (listener: () => void) => (ended.add(listener), () => ended.delete(listener)),
+  };
   const translator = new Translator(async (code) => {
     if (!catalogues[code]) throw new Error('404');
     return catalogues[code];
   }, () => device.language());
   const model = new AppRootModel({ config, ui, nav, translator, auth: auth as never, platform: { device } });
-  return { ui, nav, device, currentUser, translator, model, logouts };
+  return { ui, nav, device, currentUser, translator, model, logouts, ended };
 }
 
 describe('start-up', () => {
@@ -215,5 +220,26 @@ describe('menu header', () => {
     expect(t.nav.calls).toEqual(['root /home', 'forward /edit-profile', 'root /login', 'forward /tickets']);
     expect(t.logouts).toEqual([{ member_id: 42, lang: 'en' }]);
     expect(t.ui.menuClosed).toBe(3);
+  });
+});
+
+describe('a sign-in ended elsewhere', () => {
+  it('opens sign-in as root with the menu closed, then says why in the device language once signed out, until the root view stops', async () => {
+    const t = setup(user('CUSTOMER', { preferred_lang: 'en' }), '/bookings');
+    t.device.lang = 'fr';
+    catalogues.fr['app.text.sessionEnded'] = 'Votre connexion a pris fin.';
+    await t.model.start();
+    await flush();
+    t.nav.calls.length = 0;
+    for (const listener of t.ended) listener();
+    expect(t.nav.calls).toEqual(['root /login']);
+    expect(t.ui.menuClosed).toBe(1);
+    await flush();
+    expect(t.ui.toasts).toEqual([]);
+    t.currentUser.next(null);
+    await flush();
+    expect(t.ui.toasts).toEqual([expect.objectContaining({ message: 'Votre connexion a pris fin.' })]);
+    t.model.stop();
+    expect(t.ended.size).toBe(0);
   });
 });

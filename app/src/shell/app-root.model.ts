@@ -26,6 +26,7 @@ export class AppRootModel {
   appPages: AppPage[] = [];
   private stopBack?: () => void;
   private stopMember?: () => void;
+  private stopEnded?: () => void;
   /** Only the latest member value may open home. */
   private memberTurn = 0;
   /** The stream has given its first known value: the member restored at start, or nobody. */
@@ -52,11 +53,24 @@ export class AppRootModel {
       // no hardware back button here
     }
     this.stopMember = this.app.auth.currentUser.subscribe((state) => void this.onMember(state));
+    this.stopEnded = this.app.auth.onSessionEnded(() => void this.onSessionEnded());
   }
 
   stop(): void {
     this.stopBack?.();
     this.stopMember?.();
+    this.stopEnded?.();
+  }
+
+  /** The backend ended the sign-in (e.g. a password reset on another device): sign-in opens, saying why. */
+  async onSessionEnded(): Promise<void> {
+    const { ui, nav, auth, translator, config } = this.app;
+    ui.closeMenu();
+    nav.root('/login');
+    // in the language sign-in speaks once nobody is signed in: the device's
+    await auth.currentUser.first((state) => state === null);
+    await translator.use(translator.deviceLang() || config.language, config.language);
+    void ui.toast({ message: translator.t('app.text.sessionEnded'), duration: 5000, position: 'top' });
   }
 
   /** Resolves once the language of this member value is applied (and home opened for a member). */

@@ -26,6 +26,8 @@ export class IonicUi implements Ui {
   }
 
   async errorAlert(failure: HttpFailure): Promise<void> {
+    // the shell has signed out and says why on the sign-in screen
+    if (failure.sessionEnded) return;
     await this.alert(errorAlertOptions(failure, this.noReply?.()));
   }
 
