@@ -20,6 +20,10 @@ describe('the language of an answer', () => {
     [undefined, 'fr', 'en', 'fr'],
     ['xx', '', 'fr', 'fr'],
     [undefined, '', undefined, 'en'],
+    // a member's language as the app may have stored it
+    [undefined, 'FR', 'en', 'fr'],
+    [undefined, ' fr-CM', 'en', 'fr'],
+    ['FR', 'en', 'en', 'fr'],
   ])('takes the asked %s, else the member’s %j, else the browser’s %s', (requested, preferred, accept, lang) => {
     expect(answerLang(requested, preferred, accept)).toBe(lang);
   });

@@ -1,8 +1,15 @@
 /** Languages the server answers in; anything else gets English. */
 export type Lang = 'en' | 'fr';
 
+/** A supported language named as the app may keep it ("fr", "FR", " fr-CM"), else undefined. */
+function supported(value: unknown): Lang | undefined {
+  if (typeof value !== 'string') return undefined;
+  const primary = value.trim().toLowerCase().split(/[-_]/)[0];
+  return primary === 'en' || primary === 'fr' ? primary : undefined;
+}
+
 export function langOf(value: unknown): Lang {
-  return value === 'fr' ? 'fr' : 'en';
+  return supported(value) ?? 'en';
 }
 
 /** The supported language an Accept-Language header ranks highest, if it names one. */
@@ -24,7 +31,5 @@ export function acceptedLang(header: string | undefined): Lang | undefined {
  * else what the browser asks for, else English.
  */
 export function answerLang(requested: unknown, preferred: string | undefined, acceptLanguage: string | undefined): Lang {
-  if (requested === 'en' || requested === 'fr') return requested;
-  if (preferred === 'en' || preferred === 'fr') return preferred;
-  return acceptedLang(acceptLanguage) ?? 'en';
+  return supported(requested) ?? supported(preferred) ?? acceptedLang(acceptLanguage) ?? 'en';
 }
