@@ -106,6 +106,7 @@ async function exportPdf(page: Page, context: BrowserContext, testInfo: TestInfo
   const [, , , , , , , , enc, , , , xPpi, yPpi] = images[0].trim().split(/\s+/);
   expect(enc).toBe('jpeg');
   expect(Math.min(Number(xPpi), Number(yPpi))).toBeGreaterThanOrEqual(150);
+  console.log(`ticket PDF ${fileName}: ${pdf.length} bytes, one ${enc} picture at ${xPpi} × ${yPpi} ppi`);
   // whole and centred across, as on screen
   const margins = headerMargins(pdfPath);
   expect(Math.abs(margins.left - margins.right), JSON.stringify(margins)).toBeLessThanOrEqual(3);
