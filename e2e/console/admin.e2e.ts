@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { afterSplash, DEMO_PASSWORD, openMenu, signIn } from '../support.js';
+import { afterSplash, DEMO_PASSWORD, expectPath, openMenu, signIn, text } from '../support.js';
 import { consoleSignIn, consoleText } from './support.js';
 
 // the demo administrator's authenticator is set up once per server: one journey after the other
@@ -129,15 +129,13 @@ test('an administrator suspends a member, who is signed out at once and told why
   await expect(admin.getByTestId('member-state')).toHaveText(consoleText('en', 'console.members.suspended'));
   await expect(admin.getByTestId('member-sessions')).toHaveText('0');
 
-  // the member's sign-in has ended: the app's next read (home, at its start) is refused and says so
+  // the member's sign-in has ended: the app's next read is refused, and the app signs out and says so
   await member.reload();
   await afterSplash(member);
-  const ended = member.locator('ion-alert');
-  await expect(ended).toContainText('Your session has ended. Please sign in again.');
-  await ended.locator('button', { hasText: 'OK' }).click();
+  await expectPath(member, '/login');
+  await expect(member.locator('ion-toast')).toContainText(text('en', 'app.text.sessionEnded'));
+  await expect(member.locator('ion-alert')).toHaveCount(0);
   // and signing in again is refused in words
-  await openMenu(member);
-  await member.getByTestId('menu-logout').click();
   await expect(member.getByTestId('login-username')).toBeVisible();
   await member.getByTestId('login-username').locator('input').fill(username);
   await member.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
