@@ -55,7 +55,9 @@ test('an agency confirms a paid order, a kiosk hands its ticket over once, and a
   await agency.reload();
   const row = agency.getByTestId(`order-${orderId}`);
   await expect(row).toBeVisible();
-  await expect(agency.locator('[data-order]').first()).toHaveAttribute('data-testid', `order-${orderId}`);
+  // newest first: only orders placed after it (by journeys running alongside) come before it
+  const listed = await agency.locator('[data-order]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-testid')!.replace('order-', ''))));
+  expect(listed.slice(0, listed.indexOf(orderId)).every((id) => id > orderId), JSON.stringify(listed)).toBe(true);
   await expect(row).toContainText(transactionId);
   await expect(row).toContainText(passenger);
   await expect(row.getByTestId('order-time-left')).toHaveText(/^(29|30):\d\d$/);
