@@ -8,7 +8,8 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '../../app/src/theme/variables.css';
-import './theme.css';
+import './theme/variables.css';
+import './theme/console.css';
 
 import { ConsoleApi } from './core/api.js';
 import { CatalogueApi } from './core/catalogue-api.js';

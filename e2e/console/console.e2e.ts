@@ -42,7 +42,7 @@ test('an agency confirms a paid order, a kiosk hands its ticket over once, and a
   const kiosk = await staffPage(browser, PHONE);
   await consoleSignIn(kiosk, 'demokiosk');
   await expect(kiosk.getByTestId('handover-page')).toBeVisible();
-  const kioskName = (await kiosk.getByTestId('handover-hint').textContent())!.split(' · ')[1]!.trim();
+  const kioskName = (await kiosk.getByTestId('handover-kiosk').textContent())!.trim();
 
   const { orderId, transactionId } = await paidOrder(request, 'democustomer', agencyName, kioskName, passenger);
 

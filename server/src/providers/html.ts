@@ -29,6 +29,7 @@ export function page(brand: Brand, title: string, body: string, lang = 'en'): st
 body{margin:0;font-family:system-ui,sans-serif;background:#f4f4f4;color:#222}
 header{background:${brand.colour};color:#111;padding:14px 18px;font-weight:700}
 main{max-width:420px;margin:24px auto;background:#fff;border-radius:10px;padding:20px;box-shadow:0 1px 4px #0002}
+@media (max-width:460px){main{margin:12px}}
 dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px}dt{color:#666}dd{margin:0;font-weight:600}
 .actions{display:flex;gap:12px;margin-top:20px}
 button{flex:1;padding:12px;border:0;border-radius:8px;font-size:16px;font-weight:700}

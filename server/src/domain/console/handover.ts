@@ -12,7 +12,11 @@ type Row = NonNullable<Awaited<ReturnType<typeof repo.findHandoverByCode>>>;
 
 /** Why this kiosk cannot hand the ticket over, or nothing when it can. */
 function refusalFor(row: Row, kioskId: number): ConsoleRefusal | undefined {
-  if (row.status === 2) return refuse('ticket_collected', { at: row.collected_at ?? '', kiosk: row.collected_kiosk_name ?? '' });
+  if (row.status === 2) {
+    // tickets collected before the counters kept when and where have neither to tell
+    if (!row.collected_at || !row.collected_kiosk_name) return refuse('ticket_collected_earlier');
+    return refuse('ticket_collected', { at: row.collected_at, kiosk: row.collected_kiosk_name });
+  }
   if (row.status === 0) return refuse('ticket_pending');
   if (row.status === -1) return refuse('ticket_rejected');
   if (row.kiosk_id !== kioskId) return refuse('ticket_other_kiosk', { kiosk: row.kiosk_name });

@@ -13,6 +13,7 @@ export type RefusalCode =
   | 'ticket_pending'
   | 'ticket_rejected'
   | 'ticket_collected'
+  | 'ticket_collected_earlier'
   | 'ticket_other_kiosk'
   | 'photo_link_invalid'
   | 'staff_not_found'

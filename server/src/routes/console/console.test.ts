@@ -364,6 +364,17 @@ describe.each(dialects)('hand-over on %s', (dialect) => {
     expect((await call('GET', '/kiosk/tickets/NOSUCHCODE', token)).statusCode).toBe(404);
   });
 
+  it('says a ticket collected before the counters kept when and where was collected, without an empty time and place', async () => {
+    const w = await world();
+    const code = w.order.codes[1]!;
+    await server.db.updateTable('booking_tickets').set({ status: 2 }).where('code', '=', code).execute();
+    const token = await w.kiosk.session();
+    expect((await call('GET', `/kiosk/tickets/${code}`, token)).json().ticket.refusal).toBe('This ticket was already collected.');
+    const again = await server.app.inject({ method: 'POST', url: `${API}/kiosk/tickets/${code}/hand-over`, headers: { ...bearer(token), 'accept-language': 'fr-FR' } });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toMatchObject({ code: 'ticket_collected_earlier', message: 'Ce billet a déjà été retiré.' });
+  });
+
   it('hands one ticket over once when it is scanned at several counters at once', async () => {
     const w = await world();
     await w.confirm();

@@ -15,6 +15,7 @@ export const REFUSAL_STATUS: Record<RefusalCode, number> = {
   ticket_pending: 409,
   ticket_rejected: 409,
   ticket_collected: 409,
+  ticket_collected_earlier: 409,
   ticket_other_kiosk: 409,
   photo_link_invalid: 403,
   staff_not_found: 404,
