@@ -6,3 +6,4 @@ export * from './account.js';
 export * from './catalogue.js';
 export * from './orders.js';
 export * from './network.js';
+export * from './console.js';
