@@ -7,3 +7,5 @@ export * from './catalogue.js';
 export * from './orders.js';
 export * from './network.js';
 export * from './console.js';
+export * from './unconfirmed.js';
+export * from './reports.js';

@@ -8,6 +8,7 @@ import {
   HandoverReply,
   IncomingOrdersReply,
   PaymentStatusReply,
+  SalesReportReply,
   TicketOrderCreateReply,
   TicketOrdersReply,
   TicketSearchResult,
@@ -91,6 +92,7 @@ const cases: [string, TSchema, unknown][] = [
       next_cursor: null,
     },
   ],
+  ['a sales report with a fraction and a member no row lists', SalesReportReply, { success: true, from: '2026-03-01', to: '2026-03-31', group: 'month', periods: ['2026-03'], rows: [{ period: '2026-03', agency_id: 1, agency_name: 'A', orders: 2, tickets: 3, amount: 13500.5, refunded: 0 }] }],
 ];
 
 describe('replies serialised by their shared records', () => {
