@@ -9,3 +9,4 @@ export * from './network.js';
 export * from './console.js';
 export * from './unconfirmed.js';
 export * from './reports.js';
+export * from './console-admin.js';
