@@ -10,3 +10,4 @@ export * from './console.js';
 export * from './unconfirmed.js';
 export * from './reports.js';
 export * from './console-admin.js';
+export * from './console-catalogue.js';

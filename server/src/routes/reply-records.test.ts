@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AuditLogReply,
   CatalogueListReply,
+  ConsoleAgencyReply,
   ConsoleSignInReply,
   DashboardData,
   HandoverReply,
@@ -96,6 +97,17 @@ const cases: [string, TSchema, unknown][] = [
   ],
   ['catalogue records whose values are texts and numbers with a fraction', CatalogueListReply, { success: true, records: [{ id: 3, active: false, values: { name: 'Gold', price: 15000.5, pv: 0 }, city_name: 'Douala', retired_at: 'r' }], next_cursor: null }],
   ['a staff account without an agency or kiosk and its one-time password', StaffAccountReply, { success: true, message: 'Created', staff: { id: 9, username: 'new.desk', display_name: 'Desk', role: 'admin', agency_id: null, agency_name: null, kiosk_id: null, kiosk_name: null, status: 1, second_factor: false, created_at: 'c', last_sign_in: null }, initial_password: 'once-only-1' }],
+  [
+    'an agency without a logo, with an amenity, a retired branch and an unknown member',
+    ConsoleAgencyReply,
+    {
+      success: true,
+      agency: { id: 1, name: 'A', description: '', location_text: '', address_hq: '', phone: '', logo: null, amenities: [{ icon: 'wifi-outline', name: 'Wi-Fi' }], pictures: [{ path: 'pictures/a.png', url: 'https://x/pictures/a.png' }], rating: 4.5 },
+      branches: [{ id: 2, city_id: 3, city_name: 'Douala', name: 'Akwa', description: '', address: '', active: false }],
+      cities: [{ id: 3, name: 'Douala' }],
+      ticket_types: [],
+    },
+  ],
   ['a sales report with a fraction and a member no row lists', SalesReportReply, { success: true, from: '2026-03-01', to: '2026-03-31', group: 'month', periods: ['2026-03'], rows: [{ period: '2026-03', agency_id: 1, agency_name: 'A', orders: 2, tickets: 3, amount: 13500.5, refunded: 0 }] }],
 ];
 

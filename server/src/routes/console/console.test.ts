@@ -59,7 +59,7 @@ describe.each(dialects)('console on %s', (dialect) => {
     const typeId = (await server.db.selectFrom('ticket_types').select('id').executeTakeFirstOrThrow()).id;
     const toSuspend = (await addMember(server)).member.id;
 
-    const endpoints: { name: string; method: 'GET' | 'POST' | 'PUT'; url: string | ((role: Role) => string); body?: object; multipart?: { payload: Buffer; headers: Record<string, string> }; allowed: Partial<Record<Role, number>>; reply?: TSchema }[] = [
+    const endpoints: { name: string; method: 'GET' | 'POST' | 'PUT'; url: string | ((role: Role) => string); body?: object; multipart?: { payload: Buffer; headers: Record<string, string> }; allowed: Partial<Record<Role, number>>; reply: TSchema }[] = [
       { name: 'me', method: 'GET', url: '/me', allowed: { admin: 200, agencyA: 200, agencyB: 200, kiosk: 200 }, reply: wire.ConsoleStaffReply },
       { name: 'sign out', method: 'POST', url: '/sign-out', allowed: { admin: 200, agencyA: 200, agencyB: 200, kiosk: 200 }, reply: wire.ConsoleDoneReply },
       { name: 'incoming orders', method: 'GET', url: '/agency/orders', allowed: { agencyA: 200, agencyB: 200 }, reply: wire.IncomingOrdersReply },
@@ -114,8 +114,7 @@ describe.each(dialects)('console on %s', (dialect) => {
         if (reply.statusCode !== expected) expect(`${endpoint.name} as ${role}: ${reply.statusCode}`).toBe(`${endpoint.name} as ${role}: ${expected}`);
         if (expected >= 400) expect(reply.json()).toMatchObject({ success: false, code: expect.any(String), message: expect.any(String) });
         // what each role gets fits the record the console reads it as
-        const record = expected === 200 ? endpoint.reply : wire.ConsoleFailure;
-        if (record) expect(shapeErrors(reply.json(), record, `${endpoint.name} as ${role}`)).toEqual([]);
+        expect(shapeErrors(reply.json(), expected === 200 ? endpoint.reply : wire.ConsoleFailure, `${endpoint.name} as ${role}`)).toEqual([]);
       }
     }
     // the refused tries changed nothing: one decision each, one hand-over
