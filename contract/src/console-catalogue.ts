@@ -16,6 +16,7 @@ export type {
   ConsoleOffersQuery,
   ConsoleOffersReply,
   OfferInput,
+  OfferMove,
   OfferSort,
   OfferState,
   PictureUploadReply,

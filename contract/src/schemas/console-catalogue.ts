@@ -11,6 +11,7 @@ export const OFFER_SORTS = ['newest', 'price_asc', 'price_desc'] as const;
 export type OfferSort = (typeof OFFER_SORTS)[number];
 /** What the offer's buttons do to it; the server decides from which states. */
 export const OFFER_MOVES = ['pause', 'resume', 'retire'] as const;
+export type OfferMove = (typeof OFFER_MOVES)[number];
 
 // one line of text that is not blank
 const Line = (minLength: number, maxLength: number) => Type.String({ minLength, maxLength, pattern: '^[^\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}]*\\S[^\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}]*$' });

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { OfferMove } from '@zorvelgo/contract';
 import {
   AgencyDetailsInput,
   AgencyItemParams,
@@ -32,7 +33,6 @@ import {
   PICTURE_PREFIX,
   retireBranch,
 } from '../../domain/console/catalogue.js';
-import type { OfferMove } from '../../domain/console/catalogue.js';
 import { refuse } from '../../domain/console/outcome.js';
 import { newUploadName, sniffImage } from '../../domain/uploads.js';
 import { now } from '../../db/portable.js';
