@@ -1,5 +1,23 @@
-// Records of the administrators' console screens: the catalogue, members and staff accounts.
-import type { ConsoleStaff, StaffRole } from './console.js';
+// The administrators' console screens: the catalogue, members and staff accounts. The fields and rules
+// here are what the console's forms and the server both check; the records' schemas are in ./schemas/console-admin.ts.
+export type {
+  CatalogueListQuery,
+  CatalogueListReply,
+  CatalogueRecord,
+  CatalogueRecordReply,
+  CatalogueRecordRequest,
+  CatalogueValues,
+  ConsoleMember,
+  ConsoleMemberDetail,
+  MemberReply,
+  MembersQuery,
+  MembersReply,
+  NewStaffRequest,
+  StaffAccount,
+  StaffAccountReply,
+  StaffAccountsReply,
+  StaffQuery,
+} from './schemas/console-admin.js';
 
 /** The catalogue records an administrator creates, edits and retires. */
 export type CatalogueKind = 'agencies' | 'kiosks' | 'cities' | 'ticket-types' | 'plans' | 'faqs';
@@ -48,98 +66,7 @@ export const CATALOGUE_FIELDS: Readonly<Record<CatalogueKind, readonly Catalogue
   ],
 };
 
-export type CatalogueValues = Record<string, string | number>;
-
-export interface CatalogueRecord {
-  id: number;
-  /** False once retired: kept for history, gone from the member app's lists. */
-  active: boolean;
-  values: CatalogueValues;
-  /** The name of the record's city, for kiosks. */
-  city_name?: string;
-}
-
-export interface CatalogueListReply {
-  success: true;
-  records: CatalogueRecord[];
-  next_cursor: string | null;
-}
-
-export interface CatalogueRecordReply {
-  success: true;
-  message: string;
-  record: CatalogueRecord;
-}
-
-export interface ConsoleMember {
-  id: number;
-  username: string;
-  firstname: string;
-  lastname: string;
-  email: string;
-  phone: string;
-  /** "AGENT" or "CUSTOMER". */
-  role: string;
-  /** 1 active, 0 suspended. */
-  status: number;
-  created_at: string;
-}
-
-export interface ConsoleMemberDetail extends ConsoleMember {
-  referral_id: string;
-  sponsor_username: string | null;
-  plan_name: string | null;
-  balance: number;
-  preferred_lang: string;
-  ticket_orders: number;
-  /** Sign-in tokens still alive. */
-  sessions: number;
-}
-
-export interface MembersReply {
-  success: true;
-  members: ConsoleMember[];
-  next_cursor: string | null;
-}
-
-export interface MemberReply {
-  success: true;
-  message?: string;
-  member: ConsoleMemberDetail;
-}
-
-export interface StaffAccount extends ConsoleStaff {
-  /** 1 active, 0 suspended. */
-  status: number;
-  second_factor: boolean;
-  created_at: string;
-}
-
-export interface StaffAccountsReply {
-  success: true;
-  staff: StaffAccount[];
-  next_cursor: string | null;
-}
-
-export interface StaffAccountReply {
-  success: true;
-  message: string;
-  staff: StaffAccount;
-  /** Only when the server chose the initial password: shown once, never stored in the clear. */
-  initial_password: string | null;
-}
-
 /** A staff member's user name: letters, digits, dots, dashes or underscores; the console and create-admin check the same. */
 export const STAFF_USERNAME = /^[A-Za-z0-9._-]{4,50}$/;
 /** Staff passwords are never a default: each is typed or made at random, and this long at least. */
 export const MIN_STAFF_PASSWORD = 10;
-
-export interface NewStaffRequest {
-  username: string;
-  display_name: string;
-  role: StaffRole;
-  agency_id: number | null;
-  kiosk_id: number | null;
-  /** Empty or absent: the server makes a one-time password and answers it once. */
-  password?: string;
-}

@@ -1,5 +1,6 @@
 import type {
   AuditLogReply,
+  AuditQuery as AuditLogQuery,
   ConsoleSignInReply,
   ConsoleStaffReply,
   HandoverLookupReply,
@@ -18,13 +19,8 @@ import type { CatalogueKind, CatalogueListReply, CatalogueRecordReply, Catalogue
 import { Http } from '../platform/shared.js';
 import type { FetchLike } from '../platform/shared.js';
 
-export interface AuditQuery {
-  action?: string;
-  staff_id?: number;
-  from?: string;
-  to?: string;
-  cursor?: string;
-}
+/** The filters the audit screen offers. */
+export type AuditQuery = Pick<AuditLogQuery, 'action' | 'staff_id' | 'from' | 'to' | 'cursor'>;
 
 type Query = [string, string | number][];
 

@@ -7,23 +7,19 @@ import type {
   ConsoleBranchReply,
   ConsoleOfferReply,
   ConsoleOffersReply,
+  ConsoleOffersQuery,
   OfferInput,
+  OfferMove,
   OfferSort,
   OfferState,
   PictureUploadReply,
 } from '@zorvelgo/contract';
 import type { Http } from '../platform/shared.js';
 
-export interface OffersQuery {
-  state: OfferState;
-  sort: OfferSort;
-  departure_city?: number;
-  arrival_city?: number;
-  ticket_type?: number;
-  cursor?: string;
-}
+/** What the offers screen asks for: always a state and an order. */
+export type OffersQuery = Omit<ConsoleOffersQuery, 'state' | 'sort' | 'limit'> & { state: OfferState; sort: OfferSort };
 
-export type OfferMove = 'pause' | 'resume' | 'retire';
+export type { OfferMove };
 
 /** The requests of an agency's catalogue (offers, details, branches, pictures): one method, one request. */
 export class CatalogueApi {

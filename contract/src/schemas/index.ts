@@ -6,3 +6,8 @@ export * from './account.js';
 export * from './catalogue.js';
 export * from './orders.js';
 export * from './network.js';
+export * from './console.js';
+export * from './unconfirmed.js';
+export * from './reports.js';
+export * from './console-admin.js';
+export * from './console-catalogue.js';

@@ -49,6 +49,9 @@ export const OneOf = <const T extends readonly (string | number)[]>(values: T) =
 /** Text or null in a reply. */
 export const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
+/** A number or null in a reply. */
+export const NumOrNull = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
 /** A reply record: the members listed are the record; others the server adds still go out. */
 export const OpenRecord = <T extends TProperties>(properties: T) => Type.Object(properties, { additionalProperties: true });
 

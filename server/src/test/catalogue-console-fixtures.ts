@@ -1,3 +1,4 @@
+import * as wire from '@zorvelgo/contract/schemas';
 import type { TestServer } from './harness.js';
 import type { Catalogue } from './order-fixtures.js';
 
@@ -54,18 +55,18 @@ export async function catalogueEndpoints(server: TestServer, catalogue: Catalogu
   const details = { name: 'Test Voyages', description: 'Buses every hour.', location_text: '', address_hq: 'Akwa, Douala', phone: '+237 650 00 00 00', logo: '', amenities: [{ icon: 'wifi-outline', name: 'Wi-Fi' }], pictures: [] };
   const branchBody = { city_id: route.douala, name: 'Bepanda', description: '', address: 'Rue 1' };
   return [
-    { name: 'agency picker', method: 'GET' as const, url: '/catalogue/agencies', allowed: { admin: 200 } },
-    { name: 'agency details', method: 'GET' as const, url: base, allowed: editors },
-    { name: 'agency edit', method: 'POST' as const, url: base, body: details, allowed: editors },
-    { name: 'offers', method: 'GET' as const, url: `${base}/offers?state=paused&sort=price_asc`, allowed: editors },
-    { name: 'offer create', method: 'POST' as const, url: `${base}/offers`, body: offerInput(catalogue, route), allowed: editors },
-    { name: 'offer edit', method: 'POST' as const, url: `${base}/offers/${toPause.admin}`, body: offerInput(catalogue, route, { price: 8000 }), allowed: editors },
-    { name: 'offer pause', method: 'POST' as const, url: own(toPause, (id) => `/offers/${id}/pause`), allowed: editors },
-    { name: 'offer resume', method: 'POST' as const, url: own(toResume, (id) => `/offers/${id}/resume`), allowed: editors },
-    { name: 'offer retire', method: 'POST' as const, url: own(toRetire, (id) => `/offers/${id}/retire`), allowed: editors },
-    { name: 'branch create', method: 'POST' as const, url: `${base}/branches`, body: branchBody, allowed: editors },
-    { name: 'branch edit', method: 'POST' as const, url: `${base}/branches/${toRetireBranch.admin}`, body: { ...branchBody, name: 'Bonaberi Gare' }, allowed: editors },
-    { name: 'branch retire', method: 'POST' as const, url: own(toRetireBranch, (id) => `/branches/${id}/retire`), allowed: editors },
-    { name: 'picture upload', method: 'POST' as const, url: '/catalogue/pictures', multipart: pictureForm(PNG), allowed: { admin: 200, agencyA: 200, agencyB: 200 } },
+    { name: 'agency picker', method: 'GET' as const, url: '/catalogue/agencies', allowed: { admin: 200 }, reply: wire.AgencyPickReply },
+    { name: 'agency details', method: 'GET' as const, url: base, allowed: editors, reply: wire.ConsoleAgencyReply },
+    { name: 'agency edit', method: 'POST' as const, url: base, body: details, allowed: editors, reply: wire.ConsoleAgencySavedReply },
+    { name: 'offers', method: 'GET' as const, url: `${base}/offers?state=paused&sort=price_asc`, allowed: editors, reply: wire.ConsoleOffersReply },
+    { name: 'offer create', method: 'POST' as const, url: `${base}/offers`, body: offerInput(catalogue, route), allowed: editors, reply: wire.ConsoleOfferReply },
+    { name: 'offer edit', method: 'POST' as const, url: `${base}/offers/${toPause.admin}`, body: offerInput(catalogue, route, { price: 8000 }), allowed: editors, reply: wire.ConsoleOfferReply },
+    { name: 'offer pause', method: 'POST' as const, url: own(toPause, (id) => `/offers/${id}/pause`), allowed: editors, reply: wire.ConsoleOfferReply },
+    { name: 'offer resume', method: 'POST' as const, url: own(toResume, (id) => `/offers/${id}/resume`), allowed: editors, reply: wire.ConsoleOfferReply },
+    { name: 'offer retire', method: 'POST' as const, url: own(toRetire, (id) => `/offers/${id}/retire`), allowed: editors, reply: wire.ConsoleOfferReply },
+    { name: 'branch create', method: 'POST' as const, url: `${base}/branches`, body: branchBody, allowed: editors, reply: wire.ConsoleBranchReply },
+    { name: 'branch edit', method: 'POST' as const, url: `${base}/branches/${toRetireBranch.admin}`, body: { ...branchBody, name: 'Bonaberi Gare' }, allowed: editors, reply: wire.ConsoleBranchReply },
+    { name: 'branch retire', method: 'POST' as const, url: own(toRetireBranch, (id) => `/branches/${id}/retire`), allowed: editors, reply: wire.ConsoleBranchReply },
+    { name: 'picture upload', method: 'POST' as const, url: '/catalogue/pictures', multipart: pictureForm(PNG), allowed: { admin: 200, agencyA: 200, agencyB: 200 }, reply: wire.PictureUploadReply },
   ];
 }

@@ -7,6 +7,7 @@ import type {
   ConsoleBranch,
   ConsoleOffer,
   OfferInput,
+  OfferMove,
   OfferSort,
   OfferState,
 } from '@zorvelgo/contract';
@@ -172,9 +173,7 @@ const MOVES = {
   pause: { from: ['on_sale'], to: 'paused' },
   resume: { from: ['paused'], to: 'on_sale' },
   retire: { from: ['on_sale', 'paused'], to: 'retired' },
-} as const satisfies Record<string, { from: OfferState[]; to: OfferState }>;
-
-export type OfferMove = keyof typeof MOVES;
+} as const satisfies Record<OfferMove, { from: OfferState[]; to: OfferState }>;
 
 /** Pauses, resumes or retires an offer; of two moves at once the database lets one through. */
 export async function moveOffer(db: Db, scope: Scope, id: number, move: OfferMove, publicOrigin: string): Promise<ConsoleOffer> {

@@ -1,4 +1,6 @@
 import { generate } from 'otplib';
+import type { TSchema } from '@sinclair/typebox';
+import * as wire from '@zorvelgo/contract/schemas';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../../config.js';
 import { sweep } from '../../domain/housekeeping.js';
@@ -10,6 +12,7 @@ import { addOtherAgency, addStaff, addUpload, addWithdrawal, agencyOf, paidOrder
 import { unconfirmedPayment } from '../../test/unconfirmed-fixtures.js';
 import { addWithdrawMethods, agentWithWithdrawal } from '../../test/payout-fixtures.js';
 import { catalogueEndpoints } from '../../test/catalogue-console-fixtures.js';
+import { shapeErrors } from '../../../../contract/test/wire-check.js';
 
 const API = '/api/console/v1';
 type Role = 'admin' | 'agencyA' | 'agencyB' | 'kiosk' | 'member' | 'nobody';
@@ -56,45 +59,45 @@ describe.each(dialects)('console on %s', (dialect) => {
     const typeId = (await server.db.selectFrom('ticket_types').select('id').executeTakeFirstOrThrow()).id;
     const toSuspend = (await addMember(server)).member.id;
 
-    const endpoints: { name: string; method: 'GET' | 'POST' | 'PUT'; url: string | ((role: Role) => string); body?: object; multipart?: { payload: Buffer; headers: Record<string, string> }; allowed: Partial<Record<Role, number>> }[] = [
-      { name: 'me', method: 'GET', url: '/me', allowed: { admin: 200, agencyA: 200, agencyB: 200, kiosk: 200 } },
-      { name: 'sign out', method: 'POST', url: '/sign-out', allowed: { admin: 200, agencyA: 200, agencyB: 200, kiosk: 200 } },
-      { name: 'incoming orders', method: 'GET', url: '/agency/orders', allowed: { agencyA: 200, agencyB: 200 } },
+    const endpoints: { name: string; method: 'GET' | 'POST' | 'PUT'; url: string | ((role: Role) => string); body?: object; multipart?: { payload: Buffer; headers: Record<string, string> }; allowed: Partial<Record<Role, number>>; reply: TSchema }[] = [
+      { name: 'me', method: 'GET', url: '/me', allowed: { admin: 200, agencyA: 200, agencyB: 200, kiosk: 200 }, reply: wire.ConsoleStaffReply },
+      { name: 'sign out', method: 'POST', url: '/sign-out', allowed: { admin: 200, agencyA: 200, agencyB: 200, kiosk: 200 }, reply: wire.ConsoleDoneReply },
+      { name: 'incoming orders', method: 'GET', url: '/agency/orders', allowed: { agencyA: 200, agencyB: 200 }, reply: wire.IncomingOrdersReply },
       // another agency's order is unknown to agency B
-      { name: 'confirm', method: 'POST', url: `/agency/orders/${toConfirm.orderId}/confirm`, allowed: { agencyB: 404, agencyA: 200 } },
-      { name: 'reject', method: 'POST', url: `/agency/orders/${toReject.orderId}/reject`, body: { reason: 'Bus withdrawn' }, allowed: { agencyB: 404, agencyA: 200 } },
-      { name: 'ticket look-up', method: 'GET', url: `/kiosk/tickets/${toCollect.codes[0]}`, allowed: { kiosk: 200 } },
-      { name: 'hand-over', method: 'POST', url: `/kiosk/tickets/${toCollect.codes[0]}/hand-over`, allowed: { kiosk: 200 } },
-      { name: 'audit log', method: 'GET', url: '/admin/audit', allowed: { admin: 200 } },
-      { name: 'refunds', method: 'GET', url: '/admin/refunds', allowed: { admin: 200 } },
-      { name: 'withdrawals', method: 'GET', url: '/admin/withdrawals', allowed: { admin: 200 } },
-      { name: 'withdrawal handled', method: 'POST', url: `/admin/withdrawals/${withdrawal}/handled`, body: { reference: 'BANK-1' }, allowed: { admin: 200 } },
-      { name: 'withdrawal approve', method: 'POST', url: `/admin/withdrawals/${toPay}/approve`, allowed: { admin: 200 } },
-      { name: 'withdrawal reject', method: 'POST', url: `/admin/withdrawals/${toGiveBack}/reject`, body: { reason: 'Unknown account' }, allowed: { admin: 200 } },
+      { name: 'confirm', method: 'POST', url: `/agency/orders/${toConfirm.orderId}/confirm`, allowed: { agencyB: 404, agencyA: 200 }, reply: wire.OrderDecisionReply },
+      { name: 'reject', method: 'POST', url: `/agency/orders/${toReject.orderId}/reject`, body: { reason: 'Bus withdrawn' }, allowed: { agencyB: 404, agencyA: 200 }, reply: wire.OrderDecisionReply },
+      { name: 'ticket look-up', method: 'GET', url: `/kiosk/tickets/${toCollect.codes[0]}`, allowed: { kiosk: 200 }, reply: wire.HandoverLookupReply },
+      { name: 'hand-over', method: 'POST', url: `/kiosk/tickets/${toCollect.codes[0]}/hand-over`, allowed: { kiosk: 200 }, reply: wire.HandoverReply },
+      { name: 'audit log', method: 'GET', url: '/admin/audit', allowed: { admin: 200 }, reply: wire.AuditLogReply },
+      { name: 'refunds', method: 'GET', url: '/admin/refunds', allowed: { admin: 200 }, reply: wire.RefundsReply },
+      { name: 'withdrawals', method: 'GET', url: '/admin/withdrawals', allowed: { admin: 200 }, reply: wire.WithdrawalRequestsReply },
+      { name: 'withdrawal handled', method: 'POST', url: `/admin/withdrawals/${withdrawal}/handled`, body: { reference: 'BANK-1' }, allowed: { admin: 200 }, reply: wire.PayoutHandledReply },
+      { name: 'withdrawal approve', method: 'POST', url: `/admin/withdrawals/${toPay}/approve`, allowed: { admin: 200 }, reply: wire.PayoutDecisionReply },
+      { name: 'withdrawal reject', method: 'POST', url: `/admin/withdrawals/${toGiveBack}/reject`, body: { reason: 'Unknown account' }, allowed: { admin: 200 }, reply: wire.PayoutDecisionReply },
       // the rejection above owes the first refund; its collection has no MoMo reference, so it is paid by hand
-      { name: 'refund send', method: 'POST', url: '/admin/refunds/1/send', allowed: { admin: 409 } },
-      { name: 'refund handled', method: 'POST', url: '/admin/refunds/1/handled', body: { reference: 'OM-REF-1' }, allowed: { admin: 200 } },
-      { name: 'unconfirmed payments', method: 'GET', url: '/admin/payments/unconfirmed', allowed: { admin: 200 } },
-      { name: 'settle by hand', method: 'POST', url: `/admin/payments/${unconfirmed.paymentId}/settle`, body: { outcome: 'successful', reference: 'MTN-REF-1' }, allowed: { admin: 200 } },
-      { name: 'sales report', method: 'GET', url: '/reports/sales?from=2026-03-01&to=2026-03-31', allowed: { admin: 200, agencyA: 200, agencyB: 200 } },
-      { name: 'bookings report', method: 'GET', url: '/reports/bookings?from=2026-03-01&to=2026-03-31&group=week', allowed: { admin: 200, agencyA: 200, agencyB: 200 } },
-      { name: 'commissions report', method: 'GET', url: '/reports/commissions?from=2026-03-01&to=2026-03-31', allowed: { admin: 200 } },
-      { name: 'withdrawals report', method: 'GET', url: '/reports/withdrawals?from=2026-03-01&to=2026-03-31&group=month', allowed: { admin: 200 } },
+      { name: 'refund send', method: 'POST', url: '/admin/refunds/1/send', allowed: { admin: 409 }, reply: wire.PayoutDecisionReply },
+      { name: 'refund handled', method: 'POST', url: '/admin/refunds/1/handled', body: { reference: 'OM-REF-1' }, allowed: { admin: 200 }, reply: wire.PayoutHandledReply },
+      { name: 'unconfirmed payments', method: 'GET', url: '/admin/payments/unconfirmed', allowed: { admin: 200 }, reply: wire.UnconfirmedPaymentsReply },
+      { name: 'settle by hand', method: 'POST', url: `/admin/payments/${unconfirmed.paymentId}/settle`, body: { outcome: 'successful', reference: 'MTN-REF-1' }, allowed: { admin: 200 }, reply: wire.PaymentSettledReply },
+      { name: 'sales report', method: 'GET', url: '/reports/sales?from=2026-03-01&to=2026-03-31', allowed: { admin: 200, agencyA: 200, agencyB: 200 }, reply: wire.SalesReportReply },
+      { name: 'bookings report', method: 'GET', url: '/reports/bookings?from=2026-03-01&to=2026-03-31&group=week', allowed: { admin: 200, agencyA: 200, agencyB: 200 }, reply: wire.BookingsReportReply },
+      { name: 'commissions report', method: 'GET', url: '/reports/commissions?from=2026-03-01&to=2026-03-31', allowed: { admin: 200 }, reply: wire.CommissionsReportReply },
+      { name: 'withdrawals report', method: 'GET', url: '/reports/withdrawals?from=2026-03-01&to=2026-03-31&group=month', allowed: { admin: 200 }, reply: wire.WithdrawalsReportReply },
       ...(await catalogueEndpoints(server, w.catalogue, w.agencyA)),
-      { name: 'role change', method: 'POST', url: `/admin/staff/${target.staff.id}/role`, body: { role: 'kiosk', agency_id: null, kiosk_id: w.catalogue.kioskId }, allowed: { admin: 200 } },
-      { name: 'catalogue list', method: 'GET', url: '/admin/catalogue/cities', allowed: { admin: 200 } },
-      { name: 'catalogue create', method: 'POST', url: '/admin/catalogue/cities', body: { values: { name: 'Kribi' } }, allowed: { admin: 200 } },
-      { name: 'catalogue edit', method: 'POST', url: `/admin/catalogue/ticket-types/${typeId}`, body: { values: { name: 'Classic' } }, allowed: { admin: 200 } },
-      { name: 'catalogue retire', method: 'POST', url: `/admin/catalogue/cities/${toRetire}/retire`, allowed: { admin: 200 } },
-      { name: 'members', method: 'GET', url: '/admin/members?q=member', allowed: { admin: 200 } },
-      { name: 'member', method: 'GET', url: `/admin/members/${toSuspend}`, allowed: { admin: 200 } },
-      { name: 'member suspend', method: 'POST', url: `/admin/members/${toSuspend}/suspend`, allowed: { admin: 200 } },
-      { name: 'member reinstate', method: 'POST', url: `/admin/members/${toSuspend}/reinstate`, allowed: { admin: 200 } },
-      { name: 'staff accounts', method: 'GET', url: '/admin/staff', allowed: { admin: 200 } },
-      { name: 'staff create', method: 'POST', url: '/admin/staff', body: { username: 'new.desk', display_name: 'New desk', role: 'agency', agency_id: w.agencyA, kiosk_id: null }, allowed: { admin: 200 } },
-      { name: 'staff suspend', method: 'POST', url: `/admin/staff/${target.staff.id}/suspend`, allowed: { admin: 200 } },
-      { name: 'staff reinstate', method: 'POST', url: `/admin/staff/${target.staff.id}/reinstate`, allowed: { admin: 200 } },
-      { name: 'second factor reset', method: 'POST', url: `/admin/staff/${target.staff.id}/second-factor/reset`, allowed: { admin: 200 } },
+      { name: 'role change', method: 'POST', url: `/admin/staff/${target.staff.id}/role`, body: { role: 'kiosk', agency_id: null, kiosk_id: w.catalogue.kioskId }, allowed: { admin: 200 }, reply: wire.RoleChangedReply },
+      { name: 'catalogue list', method: 'GET', url: '/admin/catalogue/cities', allowed: { admin: 200 }, reply: wire.CatalogueListReply },
+      { name: 'catalogue create', method: 'POST', url: '/admin/catalogue/cities', body: { values: { name: 'Kribi' } }, allowed: { admin: 200 }, reply: wire.CatalogueRecordReply },
+      { name: 'catalogue edit', method: 'POST', url: `/admin/catalogue/ticket-types/${typeId}`, body: { values: { name: 'Classic' } }, allowed: { admin: 200 }, reply: wire.CatalogueRecordReply },
+      { name: 'catalogue retire', method: 'POST', url: `/admin/catalogue/cities/${toRetire}/retire`, allowed: { admin: 200 }, reply: wire.CatalogueRecordReply },
+      { name: 'members', method: 'GET', url: '/admin/members?q=member', allowed: { admin: 200 }, reply: wire.MembersReply },
+      { name: 'member', method: 'GET', url: `/admin/members/${toSuspend}`, allowed: { admin: 200 }, reply: wire.MemberReply },
+      { name: 'member suspend', method: 'POST', url: `/admin/members/${toSuspend}/suspend`, allowed: { admin: 200 }, reply: wire.MemberReply },
+      { name: 'member reinstate', method: 'POST', url: `/admin/members/${toSuspend}/reinstate`, allowed: { admin: 200 }, reply: wire.MemberReply },
+      { name: 'staff accounts', method: 'GET', url: '/admin/staff', allowed: { admin: 200 }, reply: wire.StaffAccountsReply },
+      { name: 'staff create', method: 'POST', url: '/admin/staff', body: { username: 'new.desk', display_name: 'New desk', role: 'agency', agency_id: w.agencyA, kiosk_id: null }, allowed: { admin: 200 }, reply: wire.StaffAccountReply },
+      { name: 'staff suspend', method: 'POST', url: `/admin/staff/${target.staff.id}/suspend`, allowed: { admin: 200 }, reply: wire.StaffAccountReply },
+      { name: 'staff reinstate', method: 'POST', url: `/admin/staff/${target.staff.id}/reinstate`, allowed: { admin: 200 }, reply: wire.StaffAccountReply },
+      { name: 'second factor reset', method: 'POST', url: `/admin/staff/${target.staff.id}/second-factor/reset`, allowed: { admin: 200 }, reply: wire.StaffAccountReply },
     ];
     const roles: Role[] = ['nobody', 'member', 'kiosk', 'admin', 'agencyB', 'agencyA'];
     const seen: string[] = [];
@@ -110,6 +113,8 @@ describe.each(dialects)('console on %s', (dialect) => {
         seen.push(`${endpoint.name} as ${role}: ${reply.statusCode}`);
         if (reply.statusCode !== expected) expect(`${endpoint.name} as ${role}: ${reply.statusCode}`).toBe(`${endpoint.name} as ${role}: ${expected}`);
         if (expected >= 400) expect(reply.json()).toMatchObject({ success: false, code: expect.any(String), message: expect.any(String) });
+        // what each role gets fits the record the console reads it as
+        expect(shapeErrors(reply.json(), expected === 200 ? endpoint.reply : wire.ConsoleFailure, `${endpoint.name} as ${role}`)).toEqual([]);
       }
     }
     // the refused tries changed nothing: one decision each, one hand-over
@@ -131,6 +136,7 @@ describe.each(dialects)('console on %s', (dialect) => {
     const w = await world();
     const signIn = await call('POST', '/sign-in', undefined, { username: w.staff.kiosk.staff.username, password: STAFF_PASSWORD });
     expect(signIn.json()).toMatchObject({ success: true, stage: 'ready', setup_uri: null, staff: { role: 'kiosk', kiosk_id: w.catalogue.kioskId, kiosk_name: 'Kiosk Douala' } });
+    expect(shapeErrors(signIn.json(), wire.ConsoleSignInReply, 'sign-in')).toEqual([]);
     const token = signIn.json().token;
     expect((await call('GET', '/me', token)).statusCode).toBe(200);
     expect((await call('POST', '/sign-out', token)).statusCode).toBe(200);
@@ -143,6 +149,7 @@ describe.each(dialects)('console on %s', (dialect) => {
     const { username } = w.staff.admin.staff;
     const first = (await call('POST', '/sign-in', undefined, { username, password: STAFF_PASSWORD })).json();
     expect(first).toMatchObject({ stage: 'second_factor_setup', staff: null });
+    expect(shapeErrors(first, wire.ConsoleSignInReply, 'sign-in')).toEqual([]);
     const secret = new URL(first.setup_uri).searchParams.get('secret')!;
     expect(first.setup_uri).toMatch(/^otpauth:\/\/totp\//);
     // half signed in is not signed in
@@ -152,6 +159,7 @@ describe.each(dialects)('console on %s', (dialect) => {
     const code = await generate({ secret });
     const done = await call('POST', '/sign-in/second-factor', first.token, { code });
     expect(done.json()).toMatchObject({ success: true, staff: { role: 'admin' } });
+    expect(shapeErrors(done.json(), wire.ConsoleStaffReply, 'second factor')).toEqual([]);
     expect((await call('GET', '/me', first.token)).statusCode).toBe(200);
     const row = await server.db.selectFrom('staff').select(['totp_secret', 'totp_pending']).where('username', '=', username).executeTakeFirstOrThrow();
     expect(row.totp_pending).toBe('');

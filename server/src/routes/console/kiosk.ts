@@ -1,14 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from '@sinclair/typebox';
-import type { HandoverLookupReply, HandoverReply, HandoverTicket } from '@zorvelgo/contract';
+import { HandoverLookupReply, HandoverReply, TicketCodeParams } from '@zorvelgo/contract/schemas';
+import type { HandoverTicket } from '@zorvelgo/contract';
 import { handOver, lookUpTicket } from '../../domain/console/handover.js';
 import type { HandoverView } from '../../domain/console/handover.js';
-import { Text } from '../schemas.js';
 import { consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText, refusalText } from './texts.js';
-
-const CodeParams = Type.Object({ code: Text(40) });
 
 /** The ticket with its photographs' signed addresses and, when it cannot be handed over here, why in words. */
 function ticketReply(request: FastifyRequest, found: HandoverView): HandoverTicket {
@@ -33,12 +30,12 @@ export const kioskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { id: staff.id, kiosk_id: staff.kiosk_id! };
   };
 
-  app.get('/tickets/:code', { schema: { params: CodeParams }, preValidation: kioskStaff }, async (request): Promise<HandoverLookupReply> => ({
+  app.get('/tickets/:code', { schema: { params: TicketCodeParams, response: { 200: HandoverLookupReply } }, preValidation: kioskStaff }, async (request): Promise<HandoverLookupReply> => ({
     success: true,
     ticket: ticketReply(request, await lookUpTicket(db, app.consoleKeys, kioskOf(request).kiosk_id, request.params.code)),
   }));
 
-  app.post('/tickets/:code/hand-over', { schema: { params: CodeParams }, preValidation: kioskStaff }, async (request): Promise<HandoverReply> => {
+  app.post('/tickets/:code/hand-over', { schema: { params: TicketCodeParams, response: { 200: HandoverReply } }, preValidation: kioskStaff }, async (request): Promise<HandoverReply> => {
     const found = await handOver(db, app.consoleKeys, kioskOf(request), request.params.code);
     return { success: true, message: consoleText(consoleLang(request), 'handed_over'), ticket: ticketReply(request, found) };
   });

@@ -1,14 +1,18 @@
 import { CompiledQuery } from 'kysely';
 import type { KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BookingsReportReply, CommissionsReportReply, SalesReportReply, WithdrawalsReportReply } from '@zorvelgo/contract/schemas';
+import type { ReportKind } from '@zorvelgo/contract';
 import { bookingsReport, commissionsReport, salesReport, withdrawalsReport } from '../../domain/console/reports.js';
 import type { ReportQuery } from '../../domain/console/reports.js';
 import { addMember, bearer, dialects, testServer } from '../../test/harness.js';
 import type { TestServer } from '../../test/harness.js';
 import { addCatalogue, passenger } from '../../test/order-fixtures.js';
 import { addOtherAgency, addStaff, addWithdrawal, agencyOf, paidOrder } from '../../test/console-fixtures.js';
+import { shapeErrors } from '../../../../contract/test/wire-check.js';
 
 const API = '/api/console/v1/reports';
+const RECORDS = { sales: SalesReportReply, bookings: BookingsReportReply, commissions: CommissionsReportReply, withdrawals: WithdrawalsReportReply };
 
 describe.each(dialects)('reports on %s', (dialect) => {
   let server: TestServer;
@@ -59,7 +63,12 @@ describe.each(dialects)('reports on %s', (dialect) => {
     return { agencyA, agencyB, amounts: { monday, lateMonday, other }, staff, member: buyer.token };
   }
 
-  const get = (token: string | undefined, report: string, query: string) => server.app.inject({ method: 'GET', url: `${API}/${report}?${query}`, headers: token ? bearer(token) : {} });
+  const get = async (token: string | undefined, report: ReportKind, query: string) => {
+    const reply = await server.app.inject({ method: 'GET', url: `${API}/${report}?${query}`, headers: token ? bearer(token) : {} });
+    // every report read here, with its real rows, fits the record the console reads it as
+    if (reply.statusCode === 200) expect(shapeErrors(reply.json(), RECORDS[report], report)).toEqual([]);
+    return reply;
+  };
   const MARCH = 'from=2026-03-01&to=2026-03-31';
 
   it('adds up each report over the period alone, by day, week or month, on Cameroon days', async () => {
@@ -101,7 +110,7 @@ describe.each(dialects)('reports on %s', (dialect) => {
 
   it('shows agency staff their own agency alone, whatever they ask', async () => {
     const w = await world();
-    const agencies = async (token: string, report: string) => (await get(token, report, `${MARCH}&group=month`)).json().rows;
+    const agencies = async (token: string, report: ReportKind) => (await get(token, report, `${MARCH}&group=month`)).json().rows;
     expect((await agencies(w.staff.agencyA, 'sales')).map((r: { agency_id: number; tickets: number }) => [r.agency_id, r.tickets])).toEqual([[w.agencyA, 3]]);
     expect((await agencies(w.staff.agencyB, 'sales')).map((r: { agency_id: number; tickets: number }) => [r.agency_id, r.tickets])).toEqual([[w.agencyB, 2]]);
     expect(await agencies(w.staff.agencyB, 'bookings')).toEqual([{ period: '2026-03', pending: 0, available: 0, collected: 0, rejected: 2 }]);

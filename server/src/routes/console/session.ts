@@ -1,21 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import type { ConsoleSignInReply, ConsoleStaffReply } from '@zorvelgo/contract';
+import { ConsoleDoneReply, ConsoleSignInReply, ConsoleSignInRequest, ConsoleStaffReply, SecondFactorRequest } from '@zorvelgo/contract/schemas';
 import { refuse } from '../../domain/console/outcome.js';
 import { toConsoleStaff } from '../../domain/console/staff.js';
-import { Secret, Text } from '../schemas.js';
 import { bearerToken, consoleLang, signedInStaff, staffOnly } from './guard.js';
 import { consoleText } from './texts.js';
-
-const SignInBody = Type.Object({ username: Text(100), password: Secret() }, { additionalProperties: false });
-const CodeBody = Type.Object({ code: Type.String({ pattern: '^\\s*[0-9]{6}\\s*$', maxLength: 20 }) }, { additionalProperties: false });
 
 const everyone = staffOnly('admin', 'agency', 'kiosk');
 
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.deps;
 
-  app.post('/sign-in', { schema: { body: SignInBody } }, async (request): Promise<ConsoleSignInReply> => {
+  app.post('/sign-in', { schema: { body: ConsoleSignInRequest, response: { 200: ConsoleSignInReply } } }, async (request): Promise<ConsoleSignInReply> => {
     const signed = await app.staffAuth.signIn(request.body.username, request.body.password, request.ip);
     return {
       success: true,
@@ -26,16 +21,16 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.post('/sign-in/second-factor', { schema: { body: CodeBody } }, async (request): Promise<ConsoleStaffReply> => {
+  app.post('/sign-in/second-factor', { schema: { body: SecondFactorRequest, response: { 200: ConsoleStaffReply } } }, async (request): Promise<ConsoleStaffReply> => {
     const token = bearerToken(request);
     if (!token) throw refuse('session_ended');
     const staff = await app.staffAuth.secondFactor(token, request.body.code);
     return { success: true, staff: await toConsoleStaff(db, staff) };
   });
 
-  app.get('/me', { preValidation: everyone }, async (request): Promise<ConsoleStaffReply> => ({ success: true, staff: await toConsoleStaff(db, signedInStaff(request)) }));
+  app.get('/me', { schema: { response: { 200: ConsoleStaffReply } }, preValidation: everyone }, async (request): Promise<ConsoleStaffReply> => ({ success: true, staff: await toConsoleStaff(db, signedInStaff(request)) }));
 
-  app.post('/sign-out', { preValidation: everyone }, async (request) => {
+  app.post('/sign-out', { schema: { response: { 200: ConsoleDoneReply } }, preValidation: everyone }, async (request): Promise<ConsoleDoneReply> => {
     await app.staffAuth.signOut(signedInStaff(request), request.staffTokenHash!);
     return { success: true, message: consoleText(consoleLang(request), 'signed_out') };
   });
