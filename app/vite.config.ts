@@ -8,7 +8,12 @@ import { precacheScope } from './build/precache-scope.js';
 // The screens a member starts on (walkthrough, login, home and what its menu and title bar open, a booked
 // ticket): kept by the worker on the first visit, so the app starts offline. Not the ticket check and the
 // plans: both only ask the server, so offline they would have nothing to show.
-const START_SCREENS = /[\\/]src[\\/]screens[\\/]\w+[\\/](Walkthrough|Login|Home|EditProfile|Tickets|MyTicket|BookingDetails|MyOrder|Network|Earning|Withdraw|Settings|About|Faq|Support|Agencies|KioskList)Page\.vue$/;
+const SIGNED_IN_START = ['Home', 'EditProfile', 'Tickets', 'MyTicket', 'BookingDetails', 'MyOrder', 'Network', 'Earning', 'Withdraw', 'Settings', 'About', 'Faq', 'Support', 'Agencies', 'KioskList'];
+const START_SCREENS = new RegExp(`[\\\\/]src[\\\\/]screens[\\\\/]\\w+[\\\\/](Walkthrough|Login|${SIGNED_IN_START.join('|')})Page\\.vue$`);
+// No preload hints for the signed-in start (its screens and the side menu): after the first start the
+// worker serves them, and each hint costs the page a request started at once, all in the task that opens
+// home. The signed-out screens, opened from the network on a first visit, keep theirs.
+const UNHINTED = new RegExp(`(^|/)((${SIGNED_IN_START.join('|')})Page|SideMenu)-[\\w-]{8}\\.js$`);
 // The other screens and the heavy parts only some members open are cached when first used; the QR
 // encoder is small and stays, so a ticket kept on the phone shows its code offline from the first visit.
 const SCREEN = /[\\/]src[\\/]screens[\\/].*Page\.vue$/;
@@ -93,7 +98,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     // the browsers that lack module preloading (Safari before 17) only load the first screen's parts a little later
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: (file, deps) => (UNHINTED.test(file) ? [] : deps) },
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       // Ionic's component modules register nothing on import (each is defined when a wrapper is used),

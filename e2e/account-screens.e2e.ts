@@ -5,7 +5,7 @@ import { afterSplash, DEMO_PASSWORD, expectPath, FIELD, openMenu, signIn, text }
 /** Opens the side menu from the menu button of the page shown now, once the last opening has closed. */
 async function openMenuFrom(page: Page, pageId: string) {
   await expect(page.getByTestId('side-menu')).toBeHidden();
-  await page.getByTestId(pageId).locator('ion-menu-button').click();
+  await page.getByTestId(pageId).getByTestId('menu-button').click();
   await expect(page.getByTestId('side-menu')).toBeVisible();
 }
 
@@ -150,13 +150,13 @@ test.describe('settings', () => {
     await page.locator('[data-testid=menu-item][data-url="/settings"]').click();
     await expectPath(page, '/settings');
     const settings = page.getByTestId('page-settings');
-    await expect(settings.locator('ion-title')).toHaveText(text('en', 'app.title.settingsheader'));
+    await expect(settings.getByTestId('settings-title')).toHaveText(text('en', 'app.title.settingsheader'));
     await expect(page.getByTestId('settings-username')).toHaveText('democustomer');
 
     await page.getByTestId('settings-language').click();
     await page.locator('ion-alert .alert-radio-button', { hasText: 'French' }).click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await expect(settings.locator('ion-title')).toHaveText(text('fr', 'app.title.settingsheader'));
+    await expect(settings.getByTestId('settings-title')).toHaveText(text('fr', 'app.title.settingsheader'));
     await expect(page.getByTestId('settings-home')).toContainText(text('fr', 'app.pages.footermenu.dashboard'));
     // the side menu, open or not, follows at once too
     await expect(page.locator('[data-testid=menu-item][data-url="/home"]')).toContainText(text('fr', 'app.pages.menu.home'));

@@ -175,7 +175,7 @@ test.describe('booked tickets', () => {
     await expect(page.getByTestId('booking-code')).toHaveText(code);
 
     // back on the check screen the typed code is kept; an unknown code stays on the form
-    await page.locator('ion-back-button:visible').click();
+    await page.getByTestId('page-booking-details').getByTestId('back-button').click();
     await expectPath(page, '/check-ticket');
     await expect(page.getByTestId('check-code').locator(FIELD)).toHaveValue(code.toLowerCase());
     // the keyboard's Enter sends too
@@ -331,7 +331,7 @@ test('bookings, a ticket, the ticket check and the orders pass the WCAG A and AA
   await openBooking(page, 'Available');
   await expect(page.getByTestId('booking-qr')).toBeVisible();
   expect(await violations()).toEqual([]);
-  await page.locator('ion-back-button:visible').click();
+  await page.getByTestId('page-booking-details').getByTestId('back-button').click();
   await expect(page.getByTestId('booking-entry').first()).toBeVisible();
   // the ticket fades out while the list comes back: check the list once it alone is shown
   await expect(page.getByTestId('booking-qr')).toHaveCount(0);

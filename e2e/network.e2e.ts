@@ -67,7 +67,7 @@ test.describe('membership plans', () => {
   test('the plans speak French to a French member', async ({ page }) => {
     await signIn(page, 'demofr', DEMO_PASSWORD);
     await openFromMenu(page, '/membership/join');
-    await expect(page.getByTestId('page-membership').locator('ion-title')).toHaveText(text('fr', 'app.text.title.agent.membership.packages'));
+    await expect(page.getByTestId('page-membership').getByTestId('membership-title')).toHaveText(text('fr', 'app.text.title.agent.membership.packages'));
     await expect(page.getByTestId('plan')).toHaveCount(3);
     await expect(page.getByTestId('plan-order').first()).toHaveText(`${text('fr', 'app.label.join')} (XAF 10,000)`);
   });

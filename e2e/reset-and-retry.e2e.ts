@@ -112,7 +112,7 @@ for (const lang of ['en', 'fr'] as const) {
       expect((await (await asked).json()).success).toBe(true);
       await expect(page.locator('ion-toast')).toContainText(text(lang, 'app.pages.login.text.sended'));
       await expectPath(page, '/reset-password');
-      await expect(page.locator('ion-title:visible')).toHaveText(text(lang, 'app.pages.resetpassword.title.header'));
+      await expect(page.getByTestId('reset-password-title')).toHaveText(text(lang, 'app.pages.resetpassword.title.header'));
       await expect(page.getByTestId('reset-email').locator(FIELD)).toHaveValue(member.email);
       await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
       expect(await violations(page)).toEqual([]);

@@ -98,7 +98,7 @@ test.describe('a root navigation starts the stack anew', () => {
     await expect(page).toHaveURL(/\/booking-details\/\d+$/);
     await expect(page.getByTestId('print-wrapper')).toBeVisible();
     await settled(page);
-    await page.getByTestId('page-booking-details').locator('ion-menu-button').click();
+    await page.getByTestId('page-booking-details').getByTestId('menu-button').click();
     await expect(page.getByTestId('side-menu')).toBeVisible();
     await page.getByTestId('menu-logout').click();
     await expectPath(page, '/login');

@@ -59,7 +59,7 @@ export async function choose(page: Page, select: string, entry: string) {
 }
 
 export async function openMenu(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('[data-testid="menu-button"]:visible').first().click();
   await expect(page.getByTestId('side-menu')).toBeVisible();
 }
 

@@ -7,8 +7,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/text-alignment.css';
+import './theme/utilities.css';
 import './theme/variables.css';
 
 import { AuthService } from './core/auth.service.js';

@@ -103,7 +103,7 @@ test.describe('without a network', () => {
         await expect(page.getByTestId('print-wrapper').getByText('ORDER', { exact: true })).toHaveCount(order);
         await expect(page.getByTestId('page-booking-details').getByTestId('booking-saved')).toContainText(text(lang, 'app.text.booking.savedat'));
         if (index === 0) expect(await violations(page)).toEqual([]);
-        await page.getByTestId('page-booking-details').locator('ion-back-button').click();
+        await page.getByTestId('page-booking-details').getByTestId('back-button').click();
         await expect(page.getByTestId('booking-entry').first()).toBeVisible();
       }
 

@@ -57,7 +57,7 @@ export async function openFromMenu(page: Page, url: string) {
     page.waitForFunction(async (wanted) => (await (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null)?.isOpen()) === wanted, open);
   const drawer = !(await entry.isVisible());
   if (drawer) {
-    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('[data-testid="menu-button"]:visible').first().click();
     await isOpen(true);
   }
   await entry.click();
@@ -69,7 +69,7 @@ export async function openFromMenu(page: Page, url: string) {
 export async function logoutFromMenu(page: Page) {
   const logout = page.getByTestId('menu-logout');
   if (!(await logout.isVisible())) {
-    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('[data-testid="menu-button"]:visible').first().click();
     await expect(logout).toBeVisible();
   }
   await logout.click();

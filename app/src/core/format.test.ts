@@ -12,6 +12,13 @@ describe('formats', () => {
     expect(formatMoney(amount)).toBe(text);
   });
 
+  it('writes money as the en-US currency format does', () => {
+    const intl = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'XAF', currencyDisplay: 'code', maximumFractionDigits: 0 });
+    for (const amount of [0, -0, 0.5, 1.5, 2.5, -2.5, -0.4, 7, 999, 1000, 999_999.5, 1_234_567, -1_234_567.49, 12_345_678_901, 2 ** 53, 1e21, 1.5e22]) {
+      expect(formatMoney(amount), String(amount)).toBe(intl.format(amount).replace(/\u00a0/g, ' '));
+    }
+  });
+
   it.each([
     ['2024-03-05', 'MMM dd, yyyy', 'Mar 05, 2024'],
     ['2024-03-05 14:07:00', 'MM/dd/yyyy HH:mm', '03/05/2024 14:07'],
