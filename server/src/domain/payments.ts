@@ -90,6 +90,11 @@ export class PaymentHub {
     return this.settlement.refresh(row);
   }
 
+  /** As refresh, sharing a read of the payment already under way here; for a caller that then waits for the outcome. */
+  refreshShared(row: PaymentRow): Promise<PaymentRow> {
+    return this.settlement.refreshShared(row);
+  }
+
   /** A notification or callback arrived: it only prompts a status read, at most one per payment within a few seconds. */
   wake(row: PaymentRow): Promise<PaymentRow> {
     return this.reconciler.wake(row);
