@@ -401,6 +401,21 @@ describe.each(dialects)('provider adapters against the local stand-ins on %s', (
       expect(await bookings()).toBe(3);
     });
 
+    it('a notification for a payment this process asked for is looked up in what it kept, until the payment settles', async () => {
+      const { payment, status } = await pendingPayment('momo');
+      const hub = server.app.paymentHub;
+      const kept = await hub.findBySession(payment.provider_session, 'momo');
+      expect(kept).toMatchObject({ id: payment.id, status: 'pending', notif_token_hash: payment.notif_token_hash });
+      // the same record each time: nothing read
+      expect(await hub.findBySession(payment.provider_session, 'momo')).toBe(kept);
+      // another method's session of that name is another payment
+      expect(await hub.findBySession(payment.provider_session, 'om')).toBeUndefined();
+      await answer(`${origin}/sim/momo/approve/${payment.provider_session}`, 'confirm');
+      await expect.poll(async () => (await status()).status, { timeout: 3000 }).toBe('successful');
+      // settled: read as it is now
+      expect(await hub.findBySession(payment.provider_session, 'momo')).toMatchObject({ id: payment.id, status: 'successful' });
+    });
+
     it('a forged Orange Money notification (wrong notif_token) completes nothing, and a true one still waits for the status read', async () => {
       const { payment, status, bookings } = await pendingPayment('om');
       const notify = (body: object) => fetch(`${origin}/api/v1/payment-notify/om/${payment.provider_session}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
