@@ -4,6 +4,7 @@
 //   BENCH_PROCESSES ("1,2,4"), BENCH_SCALING_SECONDS (5), BENCH_PURCHASERS (32, per run)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -29,6 +30,21 @@ const serverEnv = { MOMO_MODE: 'local', OM_MODE: 'local', DEMO_PASSWORD: passwor
 
 type Api = (origin: string, route: string, init?: RequestInit) => Promise<Response>;
 const api: Api = (origin, route, init) => fetch(`${origin}/api/v1${route}`, init);
+
+// the purchase loops' requests: one process drives every server, and the global fetch costs about
+// twice the CPU of node:http per request, enough to make this process the limit at four servers
+const keptAlive = new http.Agent({ keepAlive: true });
+const lightApi: Api = (origin, route, init = {}) =>
+  new Promise((resolve, reject) => {
+    const request = http.request(`${origin}/api/v1${route}`, { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, agent: keptAlive }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.once('error', reject);
+      reply.once('end', () => resolve(new Response(Buffer.concat(chunks), { status: reply.statusCode })));
+    });
+    request.once('error', reject);
+    request.end(init.body as string | undefined);
+  });
 const json = (body: unknown, headers: Record<string, string>): RequestInit => ({ method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 interface Buyer {
@@ -211,7 +227,7 @@ export async function scaling(): Promise<void> {
         fresh.map(async (origin) => {
           await autocannon({ url: board(origin), headers: agent.auth, connections: 10, duration: 2 });
           const me = await buyer(origin);
-          await loops(4, 200, () => purchase(api, origin, me), 2);
+          await loops(4, 200, () => purchase(lightApi, origin, me), 2);
         }),
       );
       const boards = await Promise.all(
@@ -225,7 +241,7 @@ export async function scaling(): Promise<void> {
       // signed in one after another: a process hashes only a few passwords at once and refuses a long queue
       const buyers: Buyer[] = [];
       for (const [worker, name] of buyerNames.entries()) buyers.push(await buyer(origins[worker % n], name));
-      const buys = await loops(purchasers, 100_000, (worker) => purchase(api, origins[worker % n], buyers[worker]));
+      const buys = await loops(purchasers, 100_000, (worker) => purchase(lightApi, origins[worker % n], buyers[worker]));
       results.push({ n, board: boardRate, buys: buys.rate });
       const one = results[0];
       console.log(
@@ -248,6 +264,7 @@ export async function scaling(): Promise<void> {
       console.log(`goal purchases at 4 processes >= 460/s: ${four.buys >= 460 ? 'met' : 'NOT met'} (${four.buys.toFixed(0)}/s)`);
     }
   } finally {
+    keptAlive.destroy();
     await Promise.all(servers.map((server) => server.stop()));
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
     await underSchemaLock(base, (admin) => sql.raw(`drop schema ${schema} cascade`).execute(admin));

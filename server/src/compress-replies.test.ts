@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acceptedEncoding } from './compress-replies.js';
+import { acceptedEncoding, CompressedReplies } from './compress-replies.js';
 import { testServer } from './test/harness.js';
 import type { TestServer } from './test/harness.js';
 
@@ -43,5 +43,27 @@ describe('compressed API replies', () => {
     const refused = await get({ 'accept-encoding': 'br', 'x-no-compression': '1' });
     expect(refused.headers['content-encoding']).toBeUndefined();
     expect(refused.body).toBe(plain.body);
+  });
+
+  it('keep the compressed form of recent bodies, per encoding, dropping the least recently used past their bounds', () => {
+    const replies = new CompressedReplies(2, 10_000);
+    const body = (n: number) => JSON.stringify({ n, filler: 'x'.repeat(2000) });
+    const first = replies.get('br', body(1));
+    expect(zlib.brotliDecompressSync(first).toString()).toBe(body(1));
+    // the same text, built anew, is the same entry; the other encoding is its own
+    expect(replies.get('br', body(1))).toBe(first);
+    expect(zlib.gunzipSync(replies.get('gzip', body(1))).toString()).toBe(body(1));
+    replies.get('br', body(2));
+    replies.get('br', body(1));
+    // a third body: the least recently used (2) goes, not the first one kept
+    replies.get('br', body(3));
+    expect(replies.get('br', body(1))).toBe(first);
+    const second = replies.get('br', body(2));
+    expect(replies.get('br', body(2))).toBe(second);
+    // the text kept is bounded too: one body over the bound leaves nothing behind it
+    const small = new CompressedReplies(100, 3000);
+    const a = small.get('br', body(1));
+    small.get('br', body(2));
+    expect(small.get('br', body(1))).not.toBe(a);
   });
 });

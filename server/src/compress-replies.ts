@@ -33,24 +33,61 @@ const compressors: Record<Encoding, (body: Buffer) => Buffer> = {
 };
 
 /**
+ * Compressed forms of recent reply bodies, per encoding, by the body's text: the replies read
+ * most are few distinct bodies (a route's offers are the same for every member who searches it,
+ * a dashboard is read again unchanged), and compressing one costs more than the rest of its
+ * request. Bounded in entries and in the text kept; the least recently used goes first.
+ */
+export class CompressedReplies {
+  private readonly kept: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+  private chars = 0;
+
+  constructor(
+    private readonly maxEntries = 256,
+    private readonly maxChars = 4 * 1024 * 1024,
+  ) {}
+
+  get(encoding: Encoding, body: string): Buffer {
+    const kept = this.kept[encoding];
+    const hit = kept.get(body);
+    if (hit) {
+      kept.delete(body);
+      kept.set(body, hit);
+      return hit;
+    }
+    const compressed = compressors[encoding](Buffer.from(body));
+    kept.set(body, compressed);
+    this.chars += body.length;
+    while (kept.size > this.maxEntries || this.chars > this.maxChars) {
+      const oldest = kept.keys().next().value!;
+      kept.delete(oldest);
+      this.chars -= oldest.length;
+    }
+    return compressed;
+  }
+}
+
+/**
  * The API's JSON replies of a few KB (the dashboard's 5 KB) compressed in one synchronous call.
  * @fastify/compress sends every reply through a zlib stream on the thread pool; for a small
  * body that costs several times the compression itself and makes the latency tail. Replies
  * this hook compresses carry Content-Encoding, so the plugin leaves them; it keeps the rest.
  */
-export function compressSmallReplies(app: FastifyInstance): void {
+export function compressSmallReplies(app: FastifyInstance, replies = new CompressedReplies()): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const text = typeof payload === 'string';
+    if (!text && !Buffer.isBuffer(payload)) return payload;
     if (request.headers['x-no-compression'] !== undefined || reply.getHeader('content-encoding')) return payload;
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < THRESHOLD || body.length > SYNC_LIMIT) return payload;
+    // the cheap checks first: a reply sent as it is is never copied
+    const size = text ? Buffer.byteLength(payload) : payload.length;
+    if (size < THRESHOLD || size > SYNC_LIMIT) return payload;
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return compressors[encoding](body);
+    return text ? replies.get(encoding, payload) : compressors[encoding](payload);
   });
 }

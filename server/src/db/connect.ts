@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -197,12 +198,81 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/** PostgreSQL refuses a prepared statement whose columns a migration has changed since. */
+const STALE_PLAN = '0A000';
+/** At most this many statement texts are prepared by name on each connection. */
+const NAMED_TEXTS = 500;
+
+/**
+ * Names for the statements Kysely sends, so that each connection parses and plans a text once
+ * rather than on every request (planning our statements costs PostgreSQL more than running them).
+ * A text is named from its second use (one-off statements stay unnamed), by its digest, with a
+ * generation bumped when its plan went stale; texts past NAMED_TEXTS stay unnamed.
+ */
+class StatementNames {
+  private readonly seen = new Map<string, number>();
+  private readonly names = new Map<string, string>();
+
+  nameFor(text: string): string | undefined {
+    const named = this.names.get(text);
+    if (named !== undefined || this.names.size >= NAMED_TEXTS) return named;
+    if (!this.seen.has(text)) {
+      if (this.seen.size < 4 * NAMED_TEXTS) this.seen.set(text, 0);
+      return undefined;
+    }
+    this.seen.delete(text);
+    const name = `zk_${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}_0`;
+    this.names.set(text, name);
+    return name;
+  }
+
+  stale(text: string): void {
+    const name = this.names.get(text);
+    if (name) this.names.set(text, name.replace(/_(\d+)$/, (_, generation: string) => `_${Number(generation) + 1}`));
+  }
+}
+
+type Query = (...args: unknown[]) => Promise<pg.QueryResult>;
+
+/**
+ * Sends a client's parameterised text statements as named ones. A stale plan outside a
+ * transaction is prepared anew and run again; inside one the transaction has failed, and the
+ * next use prepares the text anew.
+ */
+function nameStatements(client: pg.PoolClient, names: StatementNames): void {
+  const query = client.query.bind(client) as Query;
+  let inTransaction = false;
+  client.query = (async (...args: unknown[]) => {
+    const [text, values] = args;
+    if (typeof text !== 'string' || !Array.isArray(values) || args.length !== 2) {
+      if (typeof text === 'string') inTransaction = /^\s*(begin|start)/i.test(text) ? true : /^\s*(commit|rollback|end)/i.test(text) ? false : inTransaction;
+      return query(...args);
+    }
+    if (values.length === 0) {
+      inTransaction = /^\s*(begin|start)/i.test(text) ? true : /^\s*(commit|rollback|end)/i.test(text) ? false : inTransaction;
+      return query(text, values);
+    }
+    const name = names.nameFor(text);
+    if (!name) return query(text, values);
+    try {
+      return await query({ name, text, values });
+    } catch (error) {
+      if ((error as { code?: string }).code !== STALE_PLAN) throw error;
+      names.stale(text);
+      if (inTransaction) throw error;
+      return query({ name: names.nameFor(text), text, values });
+    }
+  }) as typeof client.query;
+}
+
 export function openPostgres(connectionString: string, schema?: string): OpenDatabase {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  const names = new StatementNames();
+  pool.on('connect', (client) => nameStatements(client, names));
   const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   pools.set(db, pool);
   return { db, dialect: 'postgres', close: () => db.destroy() };

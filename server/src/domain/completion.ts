@@ -26,15 +26,11 @@ async function payTicketOrder(trx: Db, payment: PaymentRow): Promise<boolean> {
   const order = await payments.markTicketOrderPaid(trx, payment.order_id);
   if (!order) return false;
 
-  // tickets are collected at a kiosk in the departure city when there is one
-  const kioskId = await payments.kioskForOffer(trx, order.agency_ticket_offer_id);
-  if (kioskId === undefined) throw new Error('no kiosk exists to collect tickets at');
+  // tickets are collected at a kiosk in the departure city when there is one; an order has a
+  // passenger per ticket, so no ticket made means no kiosk
   const stamp = now();
-  const passengers = await payments.passengerIds(trx, order.id);
-  await payments.insertBookings(
-    trx,
-    passengers.map((p) => ({ ticket_order_id: order.id, passenger_id: p.id, code: newKioskCode(), kiosk_id: kioskId, status: 0, created_at: stamp })),
-  );
+  const codes = Array.from({ length: order.quantity }, () => newKioskCode());
+  if ((await payments.bookTickets(trx, order.id, order.agency_ticket_offer_id, codes, stamp)) === 0) throw new Error('no kiosk exists to collect tickets at');
   // pending until the agency confirms the order in the console
   await insertReview(trx, order.id, order.agency_ticket_offer_id, stamp);
 

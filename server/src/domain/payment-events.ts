@@ -7,6 +7,8 @@ import type { Dialect } from '../db/schema.js';
 import type { PaymentRow } from '../repositories/payments.repository.js';
 
 const CHANNEL = 'zorvelgo_payment_settled';
+/** The event every settlement also raises, with its payment's uuid. */
+const ANY = Symbol('any payment settled');
 
 /**
  * "This payment settled", heard by every process: PostgreSQL LISTEN/NOTIFY when several
@@ -36,7 +38,7 @@ export class PaymentEvents {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.databaseUrl });
     client.on('notification', (message) => {
-      if (message.channel === CHANNEL && message.payload) this.local.emit(message.payload);
+      if (message.channel === CHANNEL && message.payload) this.heard(message.payload);
     });
     client.on('error', (error) => {
       this.log.warn({ err: error }, 'payment announcements: connection lost, listening again');
@@ -77,8 +79,18 @@ export class PaymentEvents {
     await this.announce(row.uuid).catch((error: unknown) => this.log.error({ err: error }, 'payment announcement failed'));
   }
 
-  async announce(uuid: string): Promise<void> {
+  private heard(uuid: string): void {
     this.local.emit(uuid);
+    this.local.emit(ANY, uuid);
+  }
+
+  /** Calls `listener` with the uuid of every payment that settles, here or (on PostgreSQL) in another process. */
+  onEvery(listener: (uuid: string) => void): void {
+    this.local.on(ANY, listener);
+  }
+
+  async announce(uuid: string): Promise<void> {
+    this.heard(uuid);
     if (this.dialect === 'postgres') await sql`select pg_notify(${CHANNEL}, ${uuid})`.execute(this.db);
   }
 

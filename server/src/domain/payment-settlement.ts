@@ -29,6 +29,8 @@ export interface HandSettlement {
  */
 export class PaymentSettlement {
   private closed = false;
+  /** The provider reads under way in this process, by payment. */
+  private readonly reading = new Map<number, Promise<PaymentRow>>();
 
   constructor(
     private readonly db: Db,
@@ -48,7 +50,37 @@ export class PaymentSettlement {
    * unconfirmed, never failed or expired on our side alone, and the reconciler reads it again.
    */
   async refresh(row: PaymentRow): Promise<PaymentRow> {
-    if (!isOpen(row) || this.closed) return row;
+    // a read under way may have begun before the outcome this caller heard of: one that settled
+    // the payment answers, else the provider is read again
+    const under = this.reading.get(row.id);
+    if (under) {
+      const seen = await under.catch(() => row);
+      if (!isOpen(seen)) return seen;
+      row = seen;
+    }
+    return this.startRead(row);
+  }
+
+  /**
+   * As refresh, but shares a read of the same payment already under way in this process: a status
+   * request arriving while a notification's read runs waits for that read rather than asking the
+   * provider again and racing it to settle. Only a caller that waits for the outcome afterwards
+   * may share (a read that began before an outcome can miss it; the notification reads again).
+   */
+  refreshShared(row: PaymentRow): Promise<PaymentRow> {
+    return (isOpen(row) && this.reading.get(row.id)) || this.startRead(row);
+  }
+
+  private startRead(row: PaymentRow): Promise<PaymentRow> {
+    if (!isOpen(row) || this.closed) return Promise.resolve(row);
+    const reading = this.read(row).finally(() => {
+      if (this.reading.get(row.id) === reading) this.reading.delete(row.id);
+    });
+    this.reading.set(row.id, reading);
+    return reading;
+  }
+
+  private async read(row: PaymentRow): Promise<PaymentRow> {
     const age = Date.now() - Date.parse(row.created_at);
     // a provider that may still be creating the request is given time before its absence counts
     const settledStart = age > Math.max(NOT_FOUND_AFTER_MS, 2 * this.settings.providers.timeoutMs);

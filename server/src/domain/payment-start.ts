@@ -14,6 +14,7 @@ import { isUniqueViolation } from './accounts.js';
 import { sha256 } from './codes.js';
 import { FIRST_CHECK_MS, inMs } from './payment-schedule.js';
 import { notFound, notYours, refuse } from './outcomes.js';
+import { isOpen } from './payment-status.js';
 
 /** How often a checkout that found the order's payment still being asked for looks again. */
 const JOIN_POLL_MS = 100;
@@ -44,13 +45,15 @@ export class PaymentStart {
     if (!this.providers[body.method].acceptsPayer(body.payer_number)) throw refuse('badNumber');
     // an open payment that ends while we look lets a new attempt through; a few rounds settle any race
     for (let round = 0; round < 3; round += 1) {
-      const order = await payments.findPayable(this.db, body.order_type, body.order_id);
+      const order = await payments.findPayableWithOpen(this.db, body.order_type, body.order_id);
       if (!order) throw notFound('order');
       if (order.member_id !== member.id && order.seller_id !== member.id) throw notYours('order');
       if (order.status !== 0) throw refuse('notPayable');
       if (body.amount !== order.amount) throw refuse('wrongAmount');
 
-      const open = await payments.openPaymentFor(this.db, body.order_type, body.order_id);
+      const open = order.open_payment_id === null ? undefined : await payments.paymentById(this.db, order.open_payment_id);
+      // it ended between the two reads: look again
+      if (open && !isOpen(open)) continue;
       if (open) {
         const joined = await this.join(open, member, body);
         if (joined) return { payment: joined, joined: true, opensPage: this.providers[body.method].opensPage };

@@ -15,8 +15,12 @@ import { PaymentReconciler } from './payment-reconciler.js';
 import { PaymentSettlement } from './payment-settlement.js';
 import { PaymentStart } from './payment-start.js';
 import type { Started } from './payment-start.js';
+import { isOpen } from './payment-status.js';
 
 export type { PaymentRow, Started };
+
+/** How many open payments a process remembers asking for. */
+const ASKED_KEPT = 10_000;
 
 export interface HubOptions {
   dialect: Dialect;
@@ -38,6 +42,9 @@ export class PaymentHub {
   private readonly starting: PaymentStart;
   private readonly settlement: PaymentSettlement;
   private readonly reconciler: PaymentReconciler;
+  /** Open payments this process asked a provider for, by method and session, until they settle. */
+  private readonly asked = new Map<string, PaymentRow>();
+  private readonly askedByUuid = new Map<string, string>();
 
   constructor(
     private readonly db: Db,
@@ -53,6 +60,7 @@ export class PaymentHub {
     this.events = new PaymentEvents(db, options.dialect, settings.databaseUrl || process.env.DATABASE_URL || '', log);
     this.starting = new PaymentStart(db, settings, log, this.providers);
     this.settlement = new PaymentSettlement(db, settings, log, this.providers, this.events);
+    this.events.onEvery((uuid) => this.forget(uuid));
     this.reconciler = new PaymentReconciler(db, p.unconfirmedReadMs, log, (row) => this.settlement.refresh(row));
   }
 
@@ -73,21 +81,52 @@ export class PaymentHub {
   }
 
   /** `label` is what the payer reads on the provider's prompt or page. */
-  start(member: Member, body: PaymentRequest, label: string): Promise<Started> {
-    return this.starting.start(member, body, label);
+  async start(member: Member, body: PaymentRequest, label: string): Promise<Started> {
+    const started = await this.starting.start(member, body, label);
+    if (!started.joined && isOpen(started.payment)) this.remember(started.payment);
+    return started;
+  }
+
+  private remember(row: PaymentRow): void {
+    if (this.asked.size >= ASKED_KEPT) {
+      const [oldest, kept] = this.asked.entries().next().value!;
+      this.asked.delete(oldest);
+      this.askedByUuid.delete(kept.uuid);
+    }
+    const key = `${row.method}:${row.provider_session}`;
+    this.asked.set(key, row);
+    this.askedByUuid.set(row.uuid, key);
+  }
+
+  private forget(uuid: string): void {
+    const key = this.askedByUuid.get(uuid);
+    if (key === undefined) return;
+    this.askedByUuid.delete(uuid);
+    this.asked.delete(key);
   }
 
   find(uuid: string): Promise<PaymentRow | undefined> {
     return payments.paymentByUuid(this.db, uuid);
   }
 
+  /**
+   * The payment a provider's notification names by its session. One this process asked for and
+   * that has not settled since is answered as kept (what a notification checks never changes:
+   * its session, method and notification token); settling reads it anew with conditional updates.
+   */
   findBySession(session: string, method: string): Promise<PaymentRow | undefined> {
-    return payments.paymentBySession(this.db, session, method);
+    const kept = this.asked.get(`${method}:${session}`);
+    return kept ? Promise.resolve(kept) : payments.paymentBySession(this.db, session, method);
   }
 
   /** Reads the payment's state at the provider and applies it; see PaymentSettlement.refresh. */
   refresh(row: PaymentRow): Promise<PaymentRow> {
     return this.settlement.refresh(row);
+  }
+
+  /** As refresh, sharing a read of the payment already under way here; for a caller that then waits for the outcome. */
+  refreshShared(row: PaymentRow): Promise<PaymentRow> {
+    return this.settlement.refreshShared(row);
   }
 
   /** A notification or callback arrived: it only prompts a status read, at most one per payment within a few seconds. */

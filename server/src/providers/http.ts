@@ -41,7 +41,8 @@ export async function callProvider<S extends TSchema>(
   options: CallOptions,
 ): Promise<{ status: number; body: Static<S> }> {
   const attempts = Math.max(1, options.attempts);
-  let lastError: Error = new ProviderUnavailable(`${new URL(url).pathname} was not reached`);
+  // made only when an attempt fails: an error's stack costs more than a loopback exchange's parsing
+  let lastError: Error | undefined;
   for (let attempt = 1; attempt <= attempts; attempt++) {
     if (attempt > 1) await pause((options.backoffMs ?? 200) * 2 ** (attempt - 2));
     let response: Response;
@@ -73,7 +74,7 @@ export async function callProvider<S extends TSchema>(
     if (!checker(schema).Check(body)) throw new ProviderUnavailable(`${new URL(url).pathname} answered in an unexpected shape`);
     return { status: response.status, body: body as Static<S> };
   }
-  throw lastError;
+  throw lastError ?? new ProviderUnavailable(`${new URL(url).pathname} was not reached`);
 }
 
 /** An access token kept until shortly before it ends; concurrent callers share one request. */

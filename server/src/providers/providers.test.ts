@@ -374,6 +374,48 @@ describe.each(dialects)('provider adapters against the local stand-ins on %s', (
       expect(Date.parse((await stored(payment.id)).next_check_at)).toBeLessThan(Date.now() + 10_000);
     });
 
+    it.each([
+      // the status request arrives while the callback's read runs: it waits for that read
+      ['a status request during a notification\'s read shares it', 'notice first', ['successful'], 1],
+      // the notification arrives while a status read that began earlier runs: that read settled it
+      ['a notification during a read that settles the payment reads no more', 'status first', ['successful'], 1],
+      // that read began before the outcome and saw it pending: the notification reads again
+      ['a notification during a read that sees it pending reads again', 'status first', ['pending', 'successful'], 2],
+    ] as const)('%s, and the payment completes once', async (_name, first, answers, reads) => {
+      const { payment, bookings } = await pendingPayment('momo');
+      const waiting: ((answer: ProviderStatus) => void)[] = [];
+      const provider = scriptedProvider('momo', () => new Promise((resolve) => waiting.push(resolve)));
+      const hub = server.app.paymentHub;
+      const notice = () => hub.wake(payment);
+      const statusRead = () => hub.refreshShared(payment);
+      const [a, b] = first === 'notice first' ? [notice(), statusRead()] : [statusRead(), notice()];
+      for (const state of answers) {
+        await expect.poll(() => waiting.length).toBe(1);
+        waiting.shift()!({ state, orderRef: payment.external_ref, amount: payment.amount, currency: 'XAF', ...(state === 'successful' && { transactionId: 'MTN-1' }) });
+      }
+      const settled = await (first === 'notice first' ? a : b);
+      expect(settled.status).toBe('successful');
+      // the shared status read answers what the read it waited for found
+      expect((await (first === 'notice first' ? b : a)).status).toBe(answers[0]);
+      expect(provider.reads).toBe(reads);
+      expect(await bookings()).toBe(3);
+    });
+
+    it('a notification for a payment this process asked for is looked up in what it kept, until the payment settles', async () => {
+      const { payment, status } = await pendingPayment('momo');
+      const hub = server.app.paymentHub;
+      const kept = await hub.findBySession(payment.provider_session, 'momo');
+      expect(kept).toMatchObject({ id: payment.id, status: 'pending', notif_token_hash: payment.notif_token_hash });
+      // the same record each time: nothing read
+      expect(await hub.findBySession(payment.provider_session, 'momo')).toBe(kept);
+      // another method's session of that name is another payment
+      expect(await hub.findBySession(payment.provider_session, 'om')).toBeUndefined();
+      await answer(`${origin}/sim/momo/approve/${payment.provider_session}`, 'confirm');
+      await expect.poll(async () => (await status()).status, { timeout: 3000 }).toBe('successful');
+      // settled: read as it is now
+      expect(await hub.findBySession(payment.provider_session, 'momo')).toMatchObject({ id: payment.id, status: 'successful' });
+    });
+
     it('a forged Orange Money notification (wrong notif_token) completes nothing, and a true one still waits for the status read', async () => {
       const { payment, status, bookings } = await pendingPayment('om');
       const notify = (body: object) => fetch(`${origin}/api/v1/payment-notify/om/${payment.provider_session}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

@@ -90,4 +90,24 @@ describe.runIf(process.env.DATABASE_URL)('reads compiled once on PostgreSQL', ()
     await sql`alter table plans add column note text default 'added'`.execute(db);
     expect(await allOfPlan(db, { name: 'Gold' })).toEqual([expect.objectContaining({ name: 'Gold', note: 'added' })]);
   });
+
+  it('the statements Kysely sends are named from their second use, and prepared anew after a migration; in a transaction that one fails', async () => {
+    const db = await open();
+    await db.insertInto('plans').values([plan('Gold', 500), plan('Silver', 250)]).execute();
+    const read = (name: string, trx: Db = db) => trx.selectFrom('plans').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+    expect(await read('Gold')).toMatchObject({ pv: 500 });
+    const before = (await preparedNames(db)).filter((name) => name.startsWith('zk_'));
+    expect(await read('Silver')).toMatchObject({ pv: 250 });
+    expect(await read('Gold')).toMatchObject({ pv: 500 });
+    const named = (await preparedNames(db)).filter((name) => name.startsWith('zk_') && !before.includes(name));
+    expect(named).toHaveLength(1);
+
+    await sql`alter table plans add column note text default 'added'`.execute(db);
+    // outside a transaction the read is prepared again and answers the new columns
+    expect(await read('Gold')).toMatchObject({ pv: 500, note: 'added' });
+    await sql`alter table plans add column other text default 'more'`.execute(db);
+    // inside one the stale plan fails the transaction; the next use prepares it anew
+    await expect(db.transaction().execute((trx) => read('Gold', trx))).rejects.toMatchObject({ code: '0A000' });
+    expect(await db.transaction().execute((trx) => read('Gold', trx))).toMatchObject({ note: 'added', other: 'more' });
+  });
 });

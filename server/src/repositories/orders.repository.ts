@@ -1,4 +1,5 @@
 import type { BookingTicketListEntry, BookingTicketSingle, BookingStatus, OrderStatus, TicketOrderListEntry } from '@zorvelgo/contract';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { PassengersTable, TicketOrdersTable } from '../db/tables/orders.js';
@@ -201,7 +202,26 @@ export function toBookingSingle(row: BookingRow): BookingTicketSingle {
 }
 
 /** An order and its passengers, together or not at all; the order's id. */
-export async function insertTicketOrder(db: Db, order: Insertable<TicketOrdersTable>, passengers: Omit<Insertable<PassengersTable>, 'ticket_order_id'>[]): Promise<number> {
+const PASSENGER_TEXTS = ['full_name', 'email', 'phone', 'id_type', 'id_number', 'id_issued_date', 'id_issued_place', 'id_image1', 'id_image2'] as const;
+
+type NewPassenger = Omit<Insertable<PassengersTable>, 'ticket_order_id'>;
+
+export async function insertTicketOrder(db: Db, order: Insertable<TicketOrdersTable>, passengers: NewPassenger[]): Promise<number> {
+  if (passengers.length > 0 && db.getExecutor().adapter instanceof PostgresAdapter) {
+    // one statement, so one round trip instead of four (begin, two inserts, commit), and as atomic
+    const rows = sql.join(
+      passengers.map((p) => sql`select cast(${p.position} as integer), ${sql.join(PASSENGER_TEXTS.map((column) => sql`cast(${p[column] ?? ''} as text)`))}, "o"."id" from "o"`),
+      sql` union all `,
+    );
+    const [first] = await db
+      .with('o', (q) => q.insertInto('ticket_orders').values(order).returning('id'))
+      .insertInto('passengers')
+      .columns(['position', ...PASSENGER_TEXTS, 'ticket_order_id'])
+      .expression(rows)
+      .returning('ticket_order_id')
+      .execute();
+    return first.ticket_order_id;
+  }
   return db.transaction().execute(async (trx) => {
     const { id } = await trx.insertInto('ticket_orders').values(order).returning('id').executeTakeFirstOrThrow();
     await trx

@@ -24,6 +24,26 @@ export async function findPayable(db: Db, type: PaymentRequest['order_type'], id
   return db.selectFrom('deposit_orders').select(['member_id', 'amount', 'status']).where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * The order as findPayable reads it, with the id of its open payment (there is at most one), in
+ * one statement: a checkout needs both and nearly always finds none open.
+ */
+export async function findPayableWithOpen(db: Db, type: PaymentRequest['order_type'], id: number): Promise<(PayableOrder & { open_payment_id: number | null }) | undefined> {
+  const open = () =>
+    db
+      .selectFrom('payments as p')
+      .select('p.id')
+      .where('p.order_type', '=', type)
+      .where('p.order_id', '=', sql.ref<number>('o.id'))
+      .where('p.status', 'in', OPEN)
+      .orderBy('p.id', 'desc')
+      .limit(1)
+      .as('open_payment_id');
+  if (type === 'TO') return db.selectFrom('ticket_orders as o').select(['o.member_id', 'o.seller_id', 'o.amount', 'o.status', open()]).where('o.id', '=', id).executeTakeFirst();
+  if (type === 'MO') return db.selectFrom('membership_orders as o').select(['o.member_id', 'o.amount', 'o.status', open()]).where('o.id', '=', id).executeTakeFirst();
+  return db.selectFrom('deposit_orders as o').select(['o.member_id', 'o.amount', 'o.status', open()]).where('o.id', '=', id).executeTakeFirst();
+}
+
 export function insertPayment(db: Db, values: Insertable<PaymentsTable>): Promise<PaymentRow> {
   return db.insertInto('payments').values(values).returningAll().executeTakeFirstOrThrow();
 }
@@ -52,10 +72,6 @@ export function updateOpen(db: Db, id: number, values: Updateable<PaymentsTable>
 }
 
 /** The open payment of an order, if any (the newest, should older ones from before the one-open rule remain). */
-export function openPaymentFor(db: Db, type: string, orderId: number): Promise<PaymentRow | undefined> {
-  return db.selectFrom('payments').selectAll().where('order_type', '=', type).where('order_id', '=', orderId).where('status', 'in', OPEN).orderBy('id', 'desc').executeTakeFirst();
-}
-
 /** A collection that paid nothing: failed for the order, its money owed back (see refunds). */
 export function markRefundDue(db: Db, id: number, reason: 'duplicate' | 'order_closed'): Promise<PaymentRow> {
   return db.updateTable('payments').set({ status: 'failed', failure_reason: reason }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
@@ -135,25 +151,48 @@ export function markDepositOrderPaid(trx: Db, id: number) {
  * Where an offer's tickets are collected: an open kiosk in its departure city when there is one,
  * else the first open kiosk (a retired one takes no new tickets); undefined when none exists. One statement, as it runs inside each completion.
  */
-export async function kioskForOffer(trx: Db, offerId: number): Promise<number | undefined> {
-  const row = await trx
+/** The kiosk the tickets of an offer are collected at: one in its departure city, else the first active one. */
+function kioskForOfferQuery(trx: Db, offerId: number) {
+  return trx
     .selectFrom('kiosks as k')
     .leftJoin('ticket_offers as o', (join) => join.on('o.id', '=', offerId).onRef('o.departure_city_id', '=', 'k.city_id'))
     .select('k.id')
     .where('k.active', '=', 1)
     .orderBy(sql`case when o.id is null then 1 else 0 end`)
     .orderBy('k.id')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+}
+
+export async function kioskForOffer(trx: Db, offerId: number): Promise<number | undefined> {
+  const row = await kioskForOfferQuery(trx, offerId).executeTakeFirst();
   return row?.id;
 }
 
-export function passengerIds(trx: Db, ticketOrderId: number) {
-  return trx.selectFrom('passengers').select('id').where('ticket_order_id', '=', ticketOrderId).orderBy('position').execute();
-}
-
-export async function insertBookings(trx: Db, rows: { ticket_order_id: number; passenger_id: number; code: string; kiosk_id: number; status: number; created_at: string }[]): Promise<void> {
-  if (rows.length > 0) await trx.insertInto('booking_tickets').values(rows).execute();
+/**
+ * A booked ticket for each passenger of the order, in position order with the given codes, at the
+ * offer's kiosk: one statement that reads the passengers and the kiosk where it writes. The number
+ * of tickets made; none when no kiosk exists.
+ */
+export async function bookTickets(trx: Db, orderId: number, offerId: number, codes: string[], stamp: string): Promise<number> {
+  if (codes.length === 0) return 0;
+  // positions are our own integers; the codes, the order and the time go as parameters
+  // a union of selects rather than VALUES, which SQLite cannot name the columns of
+  const codeRows = sql.join(
+    codes.map((code, position) => sql`select ${sql.lit(position)} as "position", cast(${code} as text) as "code"`),
+    sql` union all `,
+  );
+  const inserted = await trx
+    .insertInto('booking_tickets')
+    .columns(['ticket_order_id', 'passenger_id', 'code', 'kiosk_id', 'status', 'created_at'])
+    .expression(
+      sql`select "p"."ticket_order_id", "p"."id", "c"."code", "k"."id", 0, cast(${stamp} as text)
+        from "passengers" as "p"
+        inner join (${codeRows}) as "c" on "c"."position" = "p"."position"
+        cross join (${kioskForOfferQuery(trx, offerId)}) as "k"
+        where "p"."ticket_order_id" = ${orderId}`,
+    )
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0);
 }
 
 /** A member with the commission shares of their plan; undefined without a plan. */

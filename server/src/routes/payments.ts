@@ -62,7 +62,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (isOpen(row)) {
         // watch first, so an outcome that lands during the provider read is not missed
         const watch = settings.paymentWaitMs > 0 ? hub.watch(uuid, settings.paymentWaitMs) : undefined;
-        row = await hub.refresh(row);
+        row = await hub.refreshShared(row);
         // hold the single read until the payer answers, so the app shows the real outcome
         if (watch && awaitsPayer(row)) await watch.done;
         else watch?.cancel();
