@@ -1,26 +1,4 @@
-// The order, booking and payment records; their schemas, and the members' meaning, are in ./schemas/orders.ts.
-export type {
-  BookingTicket,
-  BookingTicketListEntry,
-  BookingTicketReply,
-  BookingTicketSingle,
-  BookingTicketsReply,
-  BookingTicketVerified,
-  BookingVerifyReply,
-  ImageUploadReply,
-  Passenger,
-  PaymentReply,
-  PaymentRequest,
-  PaymentStatusReply,
-  TicketOrder,
-  TicketOrderCreated,
-  TicketOrderCreateReply,
-  TicketOrderListEntry,
-  TicketOrderReply,
-  TicketOrderSingle,
-  TicketOrdersReply,
-  TicketOrderRequest,
-} from './schemas/orders.js';
+// Values of order, booking and payment records; the records themselves, and the members' meaning, are schemas in ./schemas/orders.ts.
 
 /** `order_status` of a ticket order; only a pending order can be paid. */
 export const ORDER_STATUS = { pending: 0, paid: 1, cancelled: -1 } as const;

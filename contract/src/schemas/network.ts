@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import { PLAN_ORDER_TYPES, WITHDRAW_METHOD_TYPES } from '../network.js';
+import { EARNINGS_KINDS, PLAN_ORDER_TYPES, WITHDRAW_METHOD_TYPES } from '../network.js';
 import { Role, UserMembers } from './account.js';
 import { TicketOffer } from './catalogue.js';
 import { Envelope, PageInfo } from './envelope.js';
@@ -185,3 +185,6 @@ export type FaqsReply = Static<typeof FaqsReply>;
 /** Reply of GET /plans/join and GET /plans/upgrade. */
 export const PlansReply = OpenRecord({ ...Envelope, plans: Type.Optional(Type.Array(MembershipPlan)) });
 export type PlansReply = Static<typeof PlansReply>;
+
+// every kind the chart orders is a figure of the totals
+EARNINGS_KINDS satisfies readonly (keyof EarningsTotals)[];
