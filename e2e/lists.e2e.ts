@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { DEMO_PASSWORD, expectPath, openMenu, pendingOrders, settled, signIn } from './support.js';
+import { DEMO_PASSWORD, expectPath, openMenu, pendingOrders, settled, signIn, text } from './support.js';
 
 /** A customer of their own, so that no other journey's orders mix into the list. */
 async function newCustomer(request: APIRequestContext) {
@@ -26,47 +26,57 @@ async function scrollToEnd(page: Page) {
   await page.locator('ion-content:visible').last().evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300));
 }
 
-test('a long order list reads its next page as the member scrolls, with the loading state at the bottom meanwhile', async ({ page, request }) => {
-  test.setTimeout(90_000);
-  const username = await newCustomer(request);
-  await pendingOrders(request, username, ['Page', 'Walker'], 23);
+for (const lang of ['en', 'fr'] as const) {
+  test(`${lang}: a long order list reads its next page as the member scrolls, with the loading state at the bottom meanwhile`, async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const username = await newCustomer(request);
+    await pendingOrders(request, username, ['Page', 'Walker'], 23);
 
-  // the next page waits until the loading state has been seen
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const further: string[] = [];
-  await page.route('**/api/v1/ticket-orders?*', async (route: Route) => {
-    const url = new URL(route.request().url());
-    if (url.searchParams.has('cursor')) {
-      further.push(url.searchParams.get('cursor')!);
-      await held;
+    // the next page waits until the loading state has been seen
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const further: string[] = [];
+    await page.route('**/api/v1/ticket-orders?*', async (route: Route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.has('cursor')) {
+        further.push(url.searchParams.get('cursor')!);
+        await held;
+      }
+      await route.continue();
+    });
+
+    await signIn(page, username, DEMO_PASSWORD);
+    if (lang === 'fr') {
+      await openMenu(page);
+      await page.locator('[data-testid=menu-item][data-url="/settings"]').click();
+      await page.getByTestId('settings-language').click();
+      await page.locator('ion-alert .alert-radio-button', { hasText: 'French' }).click();
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+      await expect(page.getByTestId('settings-home')).toContainText(text('fr', 'app.pages.footermenu.dashboard'));
     }
-    await route.continue();
+    await openMenu(page);
+    await page.locator('[data-testid=menu-item][data-url="/my-orders"]').click();
+    await expectPath(page, '/my-orders');
+    await settled(page);
+    await expect(page.getByTestId('orders-count')).toHaveText(`23 ${text(lang, 'app.pages.ticketorders.label.ticketorders_found')}`);
+    await expect(page.getByTestId('order-entry')).toHaveCount(20);
+
+    await scrollToEnd(page);
+    await expect(page.getByTestId('orders-more-loading')).toBeVisible();
+    expect(further).toHaveLength(1);
+    release();
+    await expect(page.getByTestId('order-entry')).toHaveCount(23);
+    await expect(page.getByTestId('orders-more-loading')).toBeHidden();
+
+    // the whole list is there, each order once, and scrolling on asks for nothing more
+    const transactions = await page.getByTestId('order-entry').evaluateAll((cards) => cards.map((card) => card.textContent?.match(/Transaction: (\S+)/)?.[1]));
+    expect(new Set(transactions).size).toBe(23);
+    await scrollToEnd(page);
+    await page.waitForTimeout(500);
+    expect(further).toHaveLength(1);
+    await expect(page.getByTestId('orders-count')).toHaveText(`23 ${text(lang, 'app.pages.ticketorders.label.ticketorders_found')}`);
   });
-
-  await signIn(page, username, DEMO_PASSWORD);
-  await openMenu(page);
-  await page.locator('[data-testid=menu-item][data-url="/my-orders"]').click();
-  await expectPath(page, '/my-orders');
-  await settled(page);
-  await expect(page.getByTestId('orders-count')).toHaveText('23 Tickets Found');
-  await expect(page.getByTestId('order-entry')).toHaveCount(20);
-
-  await scrollToEnd(page);
-  await expect(page.getByTestId('orders-more-loading')).toBeVisible();
-  expect(further).toHaveLength(1);
-  release();
-  await expect(page.getByTestId('order-entry')).toHaveCount(23);
-  await expect(page.getByTestId('orders-more-loading')).toBeHidden();
-
-  // the whole list is there, each order once, and scrolling on asks for nothing more
-  const transactions = await page.getByTestId('order-entry').evaluateAll((cards) => cards.map((card) => card.textContent?.match(/Transaction: (\S+)/)?.[1]));
-  expect(new Set(transactions).size).toBe(23);
-  await scrollToEnd(page);
-  await page.waitForTimeout(500);
-  expect(further).toHaveLength(1);
-  await expect(page.getByTestId('orders-count')).toHaveText('23 Tickets Found');
-});
+}
 
 test("an agency's offers read their next page as the member scrolls its tickets, the count the whole list's", async ({ page, request }) => {
   // not the demo agency staff's own (the first), whose offers the console journeys publish meanwhile
