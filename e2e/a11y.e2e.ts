@@ -50,6 +50,8 @@ async function smallTargets(page: Page, where: string): Promise<string[]> {
 
 async function check(page: Page, where: string, problems: string[]) {
   await settled(page);
+  // once the page has slid in: mid-way its texts are faded over the page it covers, which reads as low contrast
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   problems.push(...(await axeProblems(page, where)), ...(await smallTargets(page, where)));
 }
 
