@@ -84,15 +84,22 @@ async function shownMonth(picker: Locator): Promise<number> {
   return shown.evaluate((day) => Number((day as HTMLElement).dataset.year) * 12 + Number((day as HTMLElement).dataset.month) - 1);
 }
 
+/** Taps field `testid` until its picker shows: on a busy machine a tap can land while the form is still settling. */
+async function openPicker(page: Page, testid: string, picker: Locator) {
+  await expect(async () => {
+    if (!(await picker.isVisible())) await page.getByTestId(testid).click({ timeout: 2000 });
+    await expect(picker).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 /**
  * Opens the date picker of field `testid`, picks `day` of the month `monthsAhead` from now, then OK.
  * The calendar slides between months; on a busy machine a tap can land on the month still sliding
  * past, so the day is tapped again until the calendar holds it.
  */
 export async function pickDate(page: Page, testid: string, day: number, monthsAhead = 0) {
-  await page.getByTestId(testid).click();
   const picker = page.getByTestId(`${testid}-picker`);
-  await expect(picker).toBeVisible();
+  await openPicker(page, testid, picker);
   const target = new Date();
   target.setDate(1);
   target.setMonth(target.getMonth() + monthsAhead);
@@ -113,9 +120,8 @@ export async function pickDate(page: Page, testid: string, day: number, monthsAh
 
 /** The time picker starts at the current time; OK takes it. */
 export async function pickTime(page: Page, testid: string) {
-  await page.getByTestId(testid).click();
   const picker = page.getByTestId(`${testid}-picker`);
-  await expect(picker).toBeVisible();
+  await openPicker(page, testid, picker);
   await picker.locator('#confirm-button').click();
   await expect(picker).toBeHidden();
 }
