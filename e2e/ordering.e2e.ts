@@ -25,6 +25,8 @@ async function answerOnPage(frameOrPage: Page | ReturnType<typeof providerFrame>
 
 test.describe('ordering and paying', () => {
   test('a customer orders for two passengers with a photograph, pays by Orange Money inside the app and saves a booked ticket as PDF', async ({ page, context }) => {
+    // two passengers' forms, a photograph, the provider's page and the PDF: near a minute on a busy machine
+    test.slow();
     const stamp = Date.now().toString(36);
     const names = [`Amina Bello ${stamp}`, `Jean Mbarga ${stamp}`];
     await signIn(page, 'democustomer', DEMO_PASSWORD);

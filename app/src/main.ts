@@ -101,8 +101,9 @@ const context: AppContext = {
 };
 provideApp(app, context);
 
-// Mounted at once: a refused first navigation must still leave the menu and a page on screen.
-app.mount('#app');
+// Mounted in a task of its own, after the one that evaluated the modules: one long task would hold
+// the phone for both. Still before any navigation ends, so a refused first one leaves a page on screen.
+setTimeout(() => app.mount('#app'));
 
 if (appConfig.production) {
   // A new version waits for the next start: reloading an open page would lose what it shows.
