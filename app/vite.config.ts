@@ -10,10 +10,11 @@ import { precacheScope } from './build/precache-scope.js';
 // plans: both only ask the server, so offline they would have nothing to show.
 const SIGNED_IN_START = ['Home', 'EditProfile', 'Tickets', 'MyTicket', 'BookingDetails', 'MyOrder', 'Network', 'Earning', 'Withdraw', 'Settings', 'About', 'Faq', 'Support', 'Agencies', 'KioskList'];
 const START_SCREENS = new RegExp(`[\\\\/]src[\\\\/]screens[\\\\/]\\w+[\\\\/](Walkthrough|Login|${SIGNED_IN_START.join('|')})Page\\.vue$`);
-// No preload hints for the signed-in start (its screens and the side menu): after the first start the
-// worker serves them, and each hint costs the page a request started at once, all in the task that opens
-// home. The signed-out screens, opened from the network on a first visit, keep theirs.
-const UNHINTED = new RegExp(`(^|/)((${SIGNED_IN_START.join('|')})Page|SideMenu)-[\\w-]{8}\\.js$`);
+// No preload hints for the start screens (signed out and in) and the side menu: each hint is a link
+// element and a request started at once, all in the task that opens the screen (on the walkthrough about
+// 70 ms at a phone's speed). Their files come from the worker after the first start; on a first visit
+// Lighthouse saw the walkthrough's largest paint no later without them.
+const UNHINTED = new RegExp(`(^|/)((Walkthrough|Login|${SIGNED_IN_START.join('|')})Page|SideMenu)-[\\w-]{8}\\.js$`);
 // The other screens and the heavy parts only some members open are cached when first used; the QR
 // encoder is small and stays, so a ticket kept on the phone shows its code offline from the first visit.
 const SCREEN = /[\\/]src[\\/]screens[\\/].*Page\.vue$/;
