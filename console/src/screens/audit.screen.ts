@@ -3,7 +3,8 @@ import type { ConsoleAuditEntry } from '@zorvelgo/contract';
 import type { AuditQuery, ConsoleApi } from '../core/api.js';
 import { attempt } from '../core/attempt.js';
 import type { Context } from '../core/attempt.js';
-import { PagedList, pageOf } from '../core/paged.js';
+import { pageOf } from '../core/paged.js';
+import { PagedScreen } from './searched-list.js';
 
 type AuditContext = Context & { api: Pick<ConsoleApi, 'audit'> };
 
@@ -17,22 +18,19 @@ const ADMIN_AUDIT_ACTIONS = [
 export const AUDIT_ACTIONS = ['order.confirm', 'order.reject', 'booking.hand_over', 'staff.sign_in', 'staff.sign_out', 'staff.second_factor_set_up', 'staff.role_change', 'refund.handled', 'refund.send', 'withdrawal.handled', 'withdrawal.approve', 'withdrawal.reject', 'payment.settled_by_hand', 'offer.create', 'offer.edit', 'offer.pause', 'offer.resume', 'offer.retire', 'agency.edit', 'branch.create', 'branch.edit', 'branch.retire', ...ADMIN_AUDIT_ACTIONS] as const;
 
 /** The audit log, newest first, filtered and read a page at a time. */
-export class AuditScreen {
+export class AuditScreen extends PagedScreen<ConsoleAuditEntry> {
   action = '';
   staffId = '';
   /** Dates as the date inputs give them (YYYY-MM-DD); "to" includes its whole day. */
   from = '';
   to = '';
-  readonly list = new PagedList<ConsoleAuditEntry>();
 
-  constructor(private readonly app: AuditContext) {}
+  constructor(private readonly app: AuditContext) {
+    super();
+  }
 
   get entries(): ConsoleAuditEntry[] {
     return this.list.items;
-  }
-
-  get nextCursor(): string | null {
-    return this.list.nextCursor;
   }
 
   get query(): AuditQuery {
@@ -45,15 +43,7 @@ export class AuditScreen {
     };
   }
 
-  async load(): Promise<void> {
-    await this.list.first((cursor) => this.read(cursor));
-  }
-
-  async more(): Promise<void> {
-    await this.list.more((cursor) => this.read(cursor));
-  }
-
-  private async read(cursor?: string) {
+  protected async page(cursor?: string) {
     const reply = await attempt(this.app, () => this.app.api.audit(cursor ? { ...this.query, cursor } : this.query));
     return pageOf(reply?.entries, reply?.next_cursor);
   }

@@ -48,7 +48,7 @@ describe('incoming orders', () => {
     await t.screen.load();
     await t.screen.more();
     expect(t.api.incomingOrders.mock.calls).toEqual([['waiting'], ['waiting', 'C1']]);
-    expect([t.screen.orders.map((o) => o.order_id), t.screen.nextCursor]).toEqual([[3, 2, 1], null]);
+    expect([t.screen.orders.map((o) => o.order_id), t.screen.list.nextCursor]).toEqual([[3, 2, 1], null]);
     await t.screen.setFilter('all');
     expect(t.api.incomingOrders).toHaveBeenLastCalledWith(undefined);
   });

@@ -2,7 +2,8 @@ import type { IncomingOrder, ReviewState } from '@zorvelgo/contract';
 import type { ConsoleApi } from '../core/api.js';
 import { attempt } from '../core/attempt.js';
 import type { Context } from '../core/attempt.js';
-import { PagedList, pageOf } from '../core/paged.js';
+import { pageOf } from '../core/paged.js';
+import { PagedScreen } from './searched-list.js';
 
 export type OrdersFilter = ReviewState | 'all';
 
@@ -15,31 +16,19 @@ export function timeLeft(order: Pick<IncomingOrder, 'promise_ends_at'>, nowMs: n
 }
 
 /** An agency's incoming paid orders: newest first, a page at a time, each confirmed or rejected once. */
-export class OrdersScreen {
+export class OrdersScreen extends PagedScreen<IncomingOrder> {
   filter: OrdersFilter = 'waiting';
-  readonly list = new PagedList<IncomingOrder>((order) => order.order_id);
   /** The order being answered, so its buttons wait. */
   deciding: number | undefined = undefined;
   now: number;
 
   constructor(private readonly app: OrdersContext) {
+    super((order) => order.order_id);
     this.now = this.clock();
   }
 
   get orders(): IncomingOrder[] {
     return this.list.items;
-  }
-
-  get nextCursor(): string | null {
-    return this.list.nextCursor;
-  }
-
-  get loaded(): boolean {
-    return this.list.loaded;
-  }
-
-  get failed(): boolean {
-    return this.list.failed;
   }
 
   private clock(): number {
@@ -51,8 +40,8 @@ export class OrdersScreen {
     this.now = this.clock();
   }
 
-  async load(): Promise<void> {
-    if (await this.list.first((cursor) => this.read(cursor))) this.tick();
+  override async load(): Promise<void> {
+    if (await this.list.first((cursor) => this.page(cursor))) this.tick();
   }
 
   async setFilter(filter: OrdersFilter): Promise<void> {
@@ -61,11 +50,7 @@ export class OrdersScreen {
     await this.load();
   }
 
-  async more(): Promise<void> {
-    await this.list.more((cursor) => this.read(cursor));
-  }
-
-  private async read(cursor?: string) {
+  protected async page(cursor?: string) {
     const reply = await attempt(this.app, () => (cursor ? this.app.api.incomingOrders(this.stateQuery, cursor) : this.app.api.incomingOrders(this.stateQuery)));
     return pageOf(reply?.orders, reply?.next_cursor);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PayoutsScreen } from './payouts.screen.js';
+import type { RefundEntry, WithdrawalRequest } from '@zorvelgo/contract';
+import { PayoutsScreen, refundRow, withdrawalRow } from './payouts.screen.js';
 import { context, refusal, staff } from '../test/fakes.js';
 
 function setup() {
@@ -73,5 +74,23 @@ describe('payouts', () => {
     release();
     await first;
     expect(t.api.approveWithdrawal).toHaveBeenCalledTimes(1);
+  });
+
+  const refund = (status: string, method: string): RefundEntry => ({ id: 4, created_at: '2026-01-02T10:00:00Z', updated_at: '', order_type: 'TO', order_id: 9, member_id: 2, username: 'ama', method, amount: 5000, currency: 'XAF', reason: 'rejected', status, reference: 'R-1', handled_by: 'nadege', payout_reason: 'NOT_ALLOWED' });
+  const withdrawal = (status: number, method_payout: string): WithdrawalRequest => ({ id: 6, created_at: '2026-01-03T10:00:00Z', updated_at: '', member_id: 3, username: 'kofi', amount: 4000, account_name: 'Kofi', account_number: '677001122', method_name: 'MTN', status, trx: 'WD1', payout_reference: 'TX-9', handled_by: 'nadege', method_payout, payout_reason: 'Unknown account', balance: 0, recent_earnings: [] });
+
+  it('draws a refund and a withdrawal alike: who, how much, its state and only the buttons its state allows', () => {
+    const cases: [string, ReturnType<typeof refundRow>, Partial<ReturnType<typeof refundRow>>][] = [
+      ['a MoMo refund due', refundRow(refund('due', 'momo')), { badge: 'waiting', state: 'console.payouts.refund.due', actions: ['send', 'handled'] }],
+      ['an Orange Money refund refused', refundRow(refund('failed', 'om')), { badge: 'waiting', state: 'console.payouts.refund.failed', actions: ['handled'] }],
+      ['a refund paid by hand', refundRow(refund('handled', 'momo')), { badge: 'confirmed', state: 'console.payouts.refund.handled', actions: [] }],
+      ['a pending MoMo withdrawal', withdrawalRow(withdrawal(0, 'momo')), { badge: 'waiting', state: 'console.payouts.withdrawal.pending', actions: ['approve', 'reject', 'handled'] }],
+      ['a pending bank withdrawal', withdrawalRow(withdrawal(0, '')), { badge: 'waiting', actions: ['reject', 'handled'] }],
+      ['one under way at the provider', withdrawalRow(withdrawal(2, 'momo')), { badge: 'confirmed', state: 'console.payouts.withdrawal.processing', actions: [] }],
+      ['one put back on the balance', withdrawalRow(withdrawal(3, 'momo')), { badge: 'rejected', state: 'console.payouts.withdrawal.rejected', actions: [] }],
+    ];
+    for (const [what, row, expected] of cases) expect(row, what).toMatchObject(expected);
+    expect(refundRow(refund('due', 'momo'))).toMatchObject({ kind: 'refund', id: 4, created_at: '2026-01-02T10:00:00Z', username: 'ama', amount: 5000, reference: 'R-1', handledBy: 'nadege', reason: 'NOT_ALLOWED' });
+    expect(withdrawalRow(withdrawal(1, ''))).toMatchObject({ kind: 'withdrawal', id: 6, created_at: '2026-01-03T10:00:00Z', username: 'kofi', amount: 4000, reference: 'TX-9', handledBy: 'nadege', reason: 'Unknown account' });
   });
 });

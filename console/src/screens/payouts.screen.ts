@@ -33,18 +33,6 @@ export class PayoutsScreen {
     return this.kind === 'refunds' ? this.refundList : this.withdrawalList;
   }
 
-  get nextCursor(): string | null {
-    return this.list.nextCursor;
-  }
-
-  get loaded(): boolean {
-    return this.list.loaded;
-  }
-
-  get empty(): boolean {
-    return this.list.empty;
-  }
-
   async show(kind: PayoutKind, filter: PayoutFilter = this.filter): Promise<void> {
     this.kind = kind;
     this.filter = filter;
@@ -168,38 +156,31 @@ export interface PayoutRow {
 
 const WITHDRAWAL_STATE: Record<number, string> = { 0: 'pending', 1: 'paid', 2: 'processing', 3: 'rejected' };
 
+/** What a refund and a withdrawal carry under the same names. */
+type Payout = Pick<RefundEntry & WithdrawalRequest, 'id' | 'created_at' | 'username' | 'amount' | 'handled_by' | 'payout_reason'>;
+
+function payoutRow(kind: PayoutRow['kind'], payout: Payout, own: Pick<PayoutRow, 'badge' | 'state' | 'reference' | 'actions' | 'refund' | 'withdrawal'>): PayoutRow {
+  return { kind, id: payout.id, created_at: payout.created_at, username: payout.username, amount: payout.amount, handledBy: payout.handled_by, reason: payout.payout_reason, ...own };
+}
+
 export function refundRow(refund: RefundEntry): PayoutRow {
   const open = refundOpen(refund);
-  return {
-    kind: 'refund',
-    id: refund.id,
-    created_at: refund.created_at,
-    username: refund.username,
-    amount: refund.amount,
+  return payoutRow('refund', refund, {
     badge: open ? 'waiting' : 'confirmed',
     state: `console.payouts.refund.${refund.status}`,
     reference: refund.reference,
-    handledBy: refund.handled_by,
-    reason: refund.payout_reason,
     actions: [...(refundSendable(refund) ? (['send'] as const) : []), ...(open ? (['handled'] as const) : [])],
     refund,
-  };
+  });
 }
 
 export function withdrawalRow(withdrawal: WithdrawalRequest): PayoutRow {
   const open = withdrawalOpen(withdrawal);
-  return {
-    kind: 'withdrawal',
-    id: withdrawal.id,
-    created_at: withdrawal.created_at,
-    username: withdrawal.username,
-    amount: withdrawal.amount,
+  return payoutRow('withdrawal', withdrawal, {
     badge: open ? 'waiting' : withdrawal.status === 3 ? 'rejected' : 'confirmed',
     state: `console.payouts.withdrawal.${WITHDRAWAL_STATE[withdrawal.status] ?? 'pending'}`,
     reference: withdrawal.payout_reference,
-    handledBy: withdrawal.handled_by,
-    reason: withdrawal.payout_reason,
     actions: [...(withdrawalPayable(withdrawal) ? (['approve'] as const) : []), ...(open ? (['reject', 'handled'] as const) : [])],
     withdrawal,
-  };
+  });
 }

@@ -38,13 +38,13 @@ describe('unconfirmed payments', () => {
     await t.screen.load();
     await t.screen.more();
     expect(t.screen.payments.map((p) => p.id)).toEqual([1, 2]);
-    expect(t.screen.nextCursor).toBeNull();
+    expect(t.screen.list.nextCursor).toBeNull();
     expect(t.api.unconfirmedPayments.mock.calls).toEqual([[undefined], ['1']]);
 
     const none = setup([[]]);
-    expect(none.screen.empty).toBe(false);
+    expect(none.screen.list.empty).toBe(false);
     await none.screen.load();
-    expect(none.screen.empty).toBe(true);
+    expect(none.screen.list.empty).toBe(true);
   });
 
   it('settles only with an answer and a trimmed reference of three characters or more, then reads the list again', async () => {

@@ -2,7 +2,8 @@ import type { HandSettlement, UnconfirmedPayment } from '@zorvelgo/contract';
 import type { ConsoleApi } from '../core/api.js';
 import { attempt } from '../core/attempt.js';
 import type { Context } from '../core/attempt.js';
-import { PagedList, pageOf } from '../core/paged.js';
+import { pageOf } from '../core/paged.js';
+import { PagedScreen } from './searched-list.js';
 
 type UnconfirmedContext = Context & { api: Pick<ConsoleApi, 'unconfirmedPayments' | 'settlePayment'> };
 
@@ -10,30 +11,19 @@ type UnconfirmedContext = Context & { api: Pick<ConsoleApi, 'unconfirmedPayments
 export const MIN_REFERENCE = 3;
 
 /** Payments no provider told the outcome of, oldest first; an administrator settles each once, by hand. */
-export class UnconfirmedScreen {
-  readonly list = new PagedList<UnconfirmedPayment>();
+export class UnconfirmedScreen extends PagedScreen<UnconfirmedPayment> {
   /** The payment the settle dialog is open for. */
   settling: UnconfirmedPayment | undefined = undefined;
   outcome: HandSettlement | undefined = undefined;
   reference = '';
   sending = false;
 
-  constructor(private readonly app: UnconfirmedContext) {}
+  constructor(private readonly app: UnconfirmedContext) {
+    super();
+  }
 
   get payments(): UnconfirmedPayment[] {
     return this.list.items;
-  }
-
-  get nextCursor(): string | null {
-    return this.list.nextCursor;
-  }
-
-  get loaded(): boolean {
-    return this.list.loaded;
-  }
-
-  get empty(): boolean {
-    return this.list.empty;
   }
 
   /** Both an answer and the provider's reference are needed. */
@@ -41,15 +31,7 @@ export class UnconfirmedScreen {
     return this.outcome !== undefined && this.reference.trim().length >= MIN_REFERENCE && !this.sending;
   }
 
-  async load(): Promise<void> {
-    await this.list.first((cursor) => this.read(cursor));
-  }
-
-  async more(): Promise<void> {
-    await this.list.more((cursor) => this.read(cursor));
-  }
-
-  private async read(cursor?: string) {
+  protected async page(cursor?: string) {
     const reply = await attempt(this.app, () => this.app.api.unconfirmedPayments(cursor));
     return pageOf(reply?.payments, reply?.next_cursor);
   }
@@ -80,6 +62,6 @@ export class UnconfirmedScreen {
       await this.app.ui.toast(reply.message, 'success');
     }
     await this.load();
-    if (this.loaded && !this.payments.some((p) => p.id === payment.id)) this.settling = undefined;
+    if (this.list.loaded && !this.payments.some((p) => p.id === payment.id)) this.settling = undefined;
   }
 }
