@@ -1,12 +1,18 @@
 // Several server processes on one PostgreSQL: the dashboard and a purchase at 1, 2, 4 … processes,
 // and the statements one purchase sends. Needs BENCH_DATABASE_URL or DATABASE_URL; works in a
 // schema of its own, dropped at the end. Every load loop is bounded in time and in count.
-//   BENCH_PROCESSES ("1,2,4"), BENCH_SCALING_SECONDS (5), BENCH_PURCHASERS (32, per run)
+//   BENCH_PROCESSES ("1,2,4"), BENCH_SCALING_SECONDS (5), BENCH_PURCHASERS (32, per run),
+//   BENCH_PROVIDER ("apart": the stand-in MoMo runs as a process of its own, which the servers reach
+//   with their live adapter over loopback http, as a real provider on another host; "inside": each
+//   server serves the stand-in itself, its side of every exchange and its statements included)
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -25,8 +31,63 @@ const seconds = Number(process.env.BENCH_SCALING_SECONDS || 5);
 const purchasers = Number(process.env.BENCH_PURCHASERS || 32);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
 const password = 'demo1234';
+const providerApart = (process.env.BENCH_PROVIDER || 'apart') !== 'inside';
 // the stand-in MoMo approves at once, so a purchase is the server's work, not a payer's wait
-const serverEnv = { MOMO_MODE: 'local', OM_MODE: 'local', DEMO_PASSWORD: password, SIMULATOR_OUTCOME: 'approve', SIMULATOR_DECIDE_AFTER_MS: '0', LOG_LEVEL: 'silent' };
+const simulator = { SIMULATOR_OUTCOME: 'approve', SIMULATOR_DECIDE_AFTER_MS: '0' };
+const credentials = { MOMO_SUBSCRIPTION_KEY: crypto.randomBytes(16).toString('hex'), MOMO_API_USER: crypto.randomUUID(), MOMO_API_KEY: crypto.randomBytes(16).toString('hex') };
+const baseEnv = { OM_MODE: 'local', DEMO_PASSWORD: password, LOG_LEVEL: 'silent', ...simulator };
+/** What the servers are given to reach MoMo: the stand-in process at `providerOrigin`, or their own stand-in. */
+const serverEnvFor = (providerOrigin?: string): Record<string, string> =>
+  providerOrigin ? { ...baseEnv, MOMO_MODE: 'live', MOMO_BASE_URL: `${providerOrigin}/sim/momo`, ...credentials } : { ...baseEnv, MOMO_MODE: 'local' };
+
+/** The stand-in providers as a process of their own (bench/provider.ts); resolves its origin. */
+async function startProvider(): Promise<{ origin: string; pid: number; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'provider.ts')], {
+    env: { ...process.env, ...simulator, ...credentials, LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the stand-in provider exited with ${code}`)));
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      try {
+        resolve((JSON.parse(line) as { port: number }).port);
+      } catch {
+        // not the port line
+      }
+    });
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** CPU seconds a process has used so far (Linux), all its threads. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // user and system time, in clock ticks of 1/100 s
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
 
 type Api = (origin: string, route: string, init?: RequestInit) => Promise<Response>;
 const api: Api = (origin, route, init) => fetch(`${origin}/api/v1${route}`, init);
@@ -92,13 +153,16 @@ async function purchase(call: Api, origin: string, { auth, memberId, offer }: Bu
 
 /**
  * The statements one purchase sends, counted on an app in this process over the same schema
- * (every query any pg client here makes, the stand-in provider's included), by request.
+ * (every query any pg client here makes, a stand-in provider's served inside included), by request.
+ * With the provider apart the app listens, so the provider's callback reaches it as it reaches a server.
  */
-async function countStatements(url: string, schema: string) {
-  const settings = { ...readSettings({ ...serverEnv, DATABASE_URL: url, APP_DIR: '', PUBLIC_ORIGIN: 'http://127.0.0.1:1' }, []), paymentWaitMs: 5000 };
+async function countStatements(url: string, schema: string, providerOrigin?: string) {
+  const port = providerOrigin ? await freePort() : 1;
+  const settings = { ...readSettings({ ...serverEnvFor(providerOrigin), DATABASE_URL: url, APP_DIR: '', PUBLIC_ORIGIN: `http://127.0.0.1:${port}` }, []), paymentWaitMs: 5000 };
   const opened = openPostgres(url, schema);
   const app = await buildApp({ db: opened.db, dialect: 'postgres', settings });
-  await app.ready();
+  if (providerOrigin) await app.listen({ port, host: '127.0.0.1' });
+  else await app.ready();
   const seen: { route: string; text: string }[] = [];
   const rounds: (typeof seen)[] = [];
   let route = '';
@@ -158,7 +222,7 @@ async function loops(workers: number, limit: number, work: (worker: number) => P
       }
     }),
   );
-  return { rate: done / ((Date.now() - started) / 1000), failed, firstError };
+  return { rate: done / ((Date.now() - started) / 1000), done, failed, firstError };
 }
 
 const pad = (text: string, width: number) => text.padStart(width);
@@ -176,6 +240,8 @@ export async function scaling(): Promise<void> {
   const databaseUrl = url.toString();
   const dirs: string[] = [];
   const servers: ServerProcess[] = [];
+  const provider = providerApart ? await startProvider() : undefined;
+  const serverEnv = serverEnvFor(provider?.origin);
   try {
     // the schema and the demo data, made here once
     const seeding = openPostgres(base, schema);
@@ -191,14 +257,19 @@ export async function scaling(): Promise<void> {
       .execute();
     await seeding.close();
 
-    const rounds = await countStatements(base, schema);
+    console.log(
+      provider
+        ? `\nMoMo: the stand-in provider runs as a process of its own (bench/provider.ts, its own in-memory database), as a real provider runs on another host; the servers reach it with their live MoMo adapter over loopback http, and it calls them back there. Its CPU is shown apart and is not in the servers' figures. BENCH_PROVIDER=inside has each server serve the stand-in itself.`
+        : `\nMoMo: each server serves the stand-in provider itself (BENCH_PROVIDER=inside): the stand-in's side of every exchange and its statements are in the servers' figures.`,
+    );
+    const rounds = await countStatements(base, schema, provider?.origin);
     const statements = [...rounds].sort((a, b) => a.length - b.length)[1];
     const byRoute = new Map<string, number>();
     for (const { route } of statements) byRoute.set(route, (byRoute.get(route) ?? 0) + 1);
     // the local stand-in keeps its side of the payment in the same database; a live provider does not
     const standIn = statements.filter(({ text }) => /standin_payments/.test(text)).length;
     console.log(
-      `\nstatements one purchase sends to PostgreSQL: ${rounds.map((r) => r.length).join(', ')} in three purchases; the middle one: ${[...byRoute].map(([route, n]) => `${route} ${n}`).join(', ')}; ${standIn} of them the stand-in provider's`,
+      `statements one purchase sends to PostgreSQL: ${rounds.map((r) => r.length).join(', ')} in three purchases; the middle one: ${[...byRoute].map(([route, n]) => `${route} ${n}`).join(', ')}; ${standIn} of them the stand-in provider's`,
     );
     if (process.env.BENCH_STATEMENTS === 'list') for (const { route, text } of statements) console.log(`  ${route}: ${text.replace(/\s+/g, ' ').slice(0, 160)}`);
 
@@ -211,7 +282,10 @@ export async function scaling(): Promise<void> {
       });
     };
     console.log(`process scaling on one PostgreSQL: ${seconds} s each; dashboard ${connections} connections, purchases ${purchasers} loops, each a customer of its own`);
-    console.log(['processes', 'dashboard req/s', 'x one', 'p99 ms', 'purchases/s', 'x one', 'failures'].map((h, i) => pad(h, i ? 16 : 9)).join(' '));
+    console.log(
+      ['processes', 'dashboard req/s', 'x one', 'p99 ms', 'purchases/s', 'x one', 'failures', 'server CPU ms', provider ? 'provider CPU ms' : ''].map((h, i) => pad(h, i ? 16 : 9)).join(' ') +
+        '   (CPU: per purchase, during the purchase run)',
+    );
     const results: { n: number; board: number; buys: number }[] = [];
     for (const n of counts) {
       const fresh: string[] = [];
@@ -241,7 +315,11 @@ export async function scaling(): Promise<void> {
       // signed in one after another: a process hashes only a few passwords at once and refuses a long queue
       const buyers: Buyer[] = [];
       for (const [worker, name] of buyerNames.entries()) buyers.push(await buyer(origins[worker % n], name));
+      const cpu = () => ({ servers: servers.slice(0, n).reduce((sum, server) => sum + cpuSeconds(server.pid), 0), provider: provider ? cpuSeconds(provider.pid) : 0 });
+      const before = cpu();
       const buys = await loops(purchasers, 100_000, (worker) => purchase(lightApi, origins[worker % n], buyers[worker]));
+      const after = cpu();
+      const perPurchase = (seconds: number) => ((seconds * 1000) / Math.max(1, buys.done)).toFixed(2);
       results.push({ n, board: boardRate, buys: buys.rate });
       const one = results[0];
       console.log(
@@ -253,6 +331,8 @@ export async function scaling(): Promise<void> {
           pad(buys.rate.toFixed(0), 16),
           pad(`${(buys.rate / one.buys).toFixed(2)} x`, 16),
           pad(String(boardFailures + buys.failed), 16),
+          pad(perPurchase(after.servers - before.servers), 16),
+          provider ? pad(perPurchase(after.provider - before.provider), 16) : '',
         ].join(' '),
       );
       if (buys.firstError) console.log(`  first purchase failure: ${buys.firstError}`);
@@ -266,6 +346,7 @@ export async function scaling(): Promise<void> {
   } finally {
     keptAlive.destroy();
     await Promise.all(servers.map((server) => server.stop()));
+    await provider?.stop();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
     await underSchemaLock(base, (admin) => sql.raw(`drop schema ${schema} cascade`).execute(admin));
   }

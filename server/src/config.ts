@@ -258,11 +258,14 @@ function secret(env: Env, name: string, fallback: string, required: boolean): st
 /** A stand-in's credential nobody outside this process knows, unless one is set. */
 const unguessable = () => crypto.randomBytes(24).toString('base64url');
 
+/** An address on this machine in plain http. */
+const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?(\/|$)/;
+
 /** A live provider's address: https, since the credentials travel with every call; plain http only on this machine. */
 function liveUrl(env: Env, name: string, fallback: string): string {
   const value = (env[name] || fallback).replace(/\/+$/, '');
   if (!/^https?:\/\/[^\s]+$/.test(value)) throw new SettingsError(`${name} must be an http(s) address, got "${env[name]}"`);
-  if (value.startsWith('http://') && !/^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?(\/|$)/.test(value)) {
+  if (value.startsWith('http://') && !LOOPBACK_HTTP.test(value)) {
     throw new SettingsError(`${name} must be an https address when the provider is live (the credentials go with every call), got "${env[name]}"`);
   }
   return value;
@@ -291,7 +294,12 @@ export function readProviderSettings(env: Env, publicOrigin: string, demo = fals
   }
   const momoLive = momoMode === 'live';
   const omLive = omMode === 'live';
-  if ((momoLive || omLive) && !publicOrigin.startsWith('https://')) {
+  const omBase = omLive ? liveUrl(env, 'OM_BASE_URL', 'https://api.orange.com') : `${publicOrigin}/sim/om`;
+  const omTokenUrl = omLive ? liveUrl(env, 'OM_TOKEN_URL', `${omBase}/oauth/v3/token`) : `${omBase}/oauth/v3/token`;
+  const momoBase = momoLive ? liveUrl(env, 'MOMO_BASE_URL', 'https://proxy.momoapi.mtn.com') : `${publicOrigin}/sim/momo`;
+  // a provider on this machine (a stand-in run apart, as in the benchmark) calls back over loopback too
+  const liveHere = [...(momoLive ? [momoBase] : []), ...(omLive ? [omBase, omTokenUrl] : [])].every((url) => LOOPBACK_HTTP.test(url));
+  if ((momoLive || omLive) && !publicOrigin.startsWith('https://') && !(liveHere && LOOPBACK_HTTP.test(publicOrigin))) {
     throw new SettingsError(`PUBLIC_ORIGIN must be the server's https address when a provider is live: the providers call back there, got "${publicOrigin}"`);
   }
   const targetEnvironment = env.MOMO_TARGET_ENVIRONMENT || 'mtncameroon';
@@ -299,13 +307,12 @@ export function readProviderSettings(env: Env, publicOrigin: string, demo = fals
   if (sandbox && env.MOMO_CURRENCY && env.MOMO_CURRENCY !== MOMO_SANDBOX_CURRENCY) {
     throw new SettingsError(`MOMO_CURRENCY must be ${MOMO_SANDBOX_CURRENCY} (or unset) with MOMO_TARGET_ENVIRONMENT=sandbox, got "${env.MOMO_CURRENCY}"`);
   }
-  const omBase = omLive ? liveUrl(env, 'OM_BASE_URL', 'https://api.orange.com') : `${publicOrigin}/sim/om`;
   const omPath = omLive ? (env.OM_API_PATH || OM_CAMEROON_PATH).replace(/\/+$/, '') : OM_CAMEROON_PATH;
   if (!/^(\/[\w.-]+)+$/.test(omPath)) throw new SettingsError(`OM_API_PATH must be a path such as ${OM_CAMEROON_PATH}, got "${env.OM_API_PATH}"`);
   return {
     momo: {
       live: momoLive,
-      baseUrl: momoLive ? liveUrl(env, 'MOMO_BASE_URL', 'https://proxy.momoapi.mtn.com') : `${publicOrigin}/sim/momo`,
+      baseUrl: momoBase,
       subscriptionKey: secret(env, 'MOMO_SUBSCRIPTION_KEY', unguessable(), momoLive),
       apiUser: secret(env, 'MOMO_API_USER', unguessable(), momoLive),
       apiKey: secret(env, 'MOMO_API_KEY', unguessable(), momoLive),
@@ -317,7 +324,7 @@ export function readProviderSettings(env: Env, publicOrigin: string, demo = fals
       live: omLive,
       baseUrl: omBase,
       apiPath: omPath,
-      tokenUrl: omLive ? liveUrl(env, 'OM_TOKEN_URL', `${omBase}/oauth/v3/token`) : `${omBase}/oauth/v3/token`,
+      tokenUrl: omTokenUrl,
       clientId: secret(env, 'OM_CLIENT_ID', unguessable(), omLive),
       clientSecret: secret(env, 'OM_CLIENT_SECRET', unguessable(), omLive),
       merchantKey: secret(env, 'OM_MERCHANT_KEY', unguessable(), omLive),

@@ -59,6 +59,38 @@ void SqliteDialect;
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+interface ResultInternals {
+  fields: { name: string; dataTypeID: number; format?: string }[];
+  _parsers: ((value: string) => unknown)[];
+  _types?: { getTypeParser(oid: number, format: string): (value: string) => unknown };
+  _prebuiltEmptyResultObject: Record<string, null>;
+}
+
+/**
+ * node-postgres reads each statement's column list into an empty row it copies for every row; it
+ * builds that row without a prototype and then spreads it, which costs ~20 µs for a 40-column row
+ * (a twentieth of a purchase's CPU). The same row built as a plain object, with the same parsers.
+ */
+export function readColumns(this: ResultInternals, fields: ResultInternals['fields']): void {
+  this.fields = fields;
+  if (fields.length) this._parsers = new Array<(value: string) => unknown>(fields.length);
+  const types = this._types ?? pg.types;
+  const row: Record<string, null> = {};
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i];
+    // a column so named must be a property, not the row's prototype
+    if (field.name === '__proto__') Object.defineProperty(row, field.name, { value: null, writable: true, enumerable: true, configurable: true });
+    else row[field.name] = null;
+    this._parsers[i] = types.getTypeParser(field.dataTypeID, (field.format || 'text') as 'text');
+  }
+  this._prebuiltEmptyResultObject = row;
+}
+const resultPrototype = (pg as unknown as { Result?: { prototype: { addFields?: unknown; parseRow?: unknown } } }).Result?.prototype;
+// only over the driver's own method, as this version has it
+if (typeof resultPrototype?.addFields === 'function' && typeof resultPrototype.parseRow === 'function' && /_prebuiltEmptyResultObject/.test(String(resultPrototype.addFields))) {
+  resultPrototype.addFields = readColumns;
+}
+
 /**
  * Kysely prepares every query anew; SQLite statements are reusable, and preparing costs more
  * than running our small queries. Keep the most recent ones by their SQL text.

@@ -1,6 +1,7 @@
 import type { TicketOffer } from '@zorvelgo/contract';
 import type { Db } from '../db/connect.js';
-import { catalogueVersion } from '../repositories/catalogue-version.repository.js';
+import { postgresPool } from '../db/connect.js';
+import { catalogueBumpsHere, catalogueVersion, committedCatalogueVersion } from '../repositories/catalogue-version.repository.js';
 import { countTripOffers, listNewestOfferRows, searchOfferRows } from '../repositories/catalogue.repository.js';
 import { BoundedAgeCache } from './bounded-cache.js';
 import { toTicketOffer } from './catalogue.js';
@@ -35,19 +36,35 @@ export class OfferLists {
   private readonly highlighted: BoundedAgeCache<'all', HighlightedOffers>;
   private readonly trips: BoundedAgeCache<string, TripPage>;
   private version: number | undefined;
+  /** SQLite: one process writes the database, so only a bump of ours changes the version. */
+  private readonly soleWriter: boolean;
+  private bumpsSeen = -1;
 
   constructor(
     private readonly db: Db,
     private readonly maxAgeMs: number,
   ) {
+    this.soleWriter = postgresPool(db) === undefined;
     this.highlighted = new BoundedAgeCache(maxAgeMs, 1);
     this.trips = new BoundedAgeCache(maxAgeMs, 2000);
   }
 
-  /** One row read by its key before a kept list is served; versions only grow, so an older answer drops nothing. */
+  /**
+   * One row read by its key before a kept list is served; versions only grow, so an older answer
+   * drops nothing. On SQLite this process is the only writer: the version is read again only once
+   * it has begun a bump, on the main connection, which waits for that bump's transaction to end.
+   */
   private async current(): Promise<void> {
     if (this.maxAgeMs <= 0) return;
-    const version = await catalogueVersion(this.db);
+    let version: number;
+    if (this.soleWriter) {
+      const bumps = catalogueBumpsHere();
+      if (this.version !== undefined && bumps === this.bumpsSeen) return;
+      version = await committedCatalogueVersion(this.db);
+      this.bumpsSeen = bumps;
+    } else {
+      version = await catalogueVersion(this.db);
+    }
     if (this.version === undefined || version > this.version) {
       this.highlighted.clear();
       this.trips.clear();

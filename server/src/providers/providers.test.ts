@@ -528,11 +528,18 @@ describe('provider settings', () => {
     ['no provider setting outside the demo', {}, 'http://localhost:8100', /MOMO_MODE and OM_MODE must be set/],
     ['one provider left unset', { MOMO_MODE: 'local' }, 'http://localhost:8100', /^OM_MODE must be set/],
     ['a live provider on an http origin', { OM_MODE: 'live', MOMO_MODE: 'local', OM_CLIENT_ID: 'a', OM_CLIENT_SECRET: 'b', OM_MERCHANT_KEY: 'c' }, 'http://tickets.example', /PUBLIC_ORIGIN must be the server's https address/],
+    ['a provider on this machine while the origin is not', { MOMO_MODE: 'live', MOMO_SUBSCRIPTION_KEY: 's', MOMO_API_USER: 'u', MOMO_API_KEY: 'k', MOMO_BASE_URL: 'http://127.0.0.1:9100/sim/momo', OM_MODE: 'local' }, 'http://tickets.example', /PUBLIC_ORIGIN must be the server's https address/],
+    ['an http origin on this machine with a provider that is not', { MOMO_MODE: 'live', MOMO_SUBSCRIPTION_KEY: 's', MOMO_API_USER: 'u', MOMO_API_KEY: 'k', OM_MODE: 'local' }, 'http://127.0.0.1:8100', /PUBLIC_ORIGIN must be the server's https address/],
     ['another currency than the MTN sandbox takes', { MOMO_MODE: 'local', OM_MODE: 'local', MOMO_TARGET_ENVIRONMENT: 'sandbox', MOMO_CURRENCY: 'XAF' }, 'http://localhost:8100', /MOMO_CURRENCY must be EUR/],
     ['a live provider address in plain http', { MOMO_MODE: 'live', MOMO_SUBSCRIPTION_KEY: 's', MOMO_API_USER: 'u', MOMO_API_KEY: 'k', MOMO_BASE_URL: 'http://proxy.momoapi.mtn.com', OM_MODE: 'local' }, 'https://t.example', /MOMO_BASE_URL must be an https address/],
     ['an Orange path that is not a path', { MOMO_MODE: 'local', OM_MODE: 'live', OM_CLIENT_ID: 'a', OM_CLIENT_SECRET: 'b', OM_MERCHANT_KEY: 'c', OM_API_PATH: 'https://x/y' }, 'https://t.example', /OM_API_PATH/],
   ])('refuses %s, naming the setting', (_name, env, origin, message) => {
     expect(() => readProviderSettings(env, origin)).toThrow(message);
+  });
+
+  it('lets a server on loopback http go live with a provider that is on this machine too', () => {
+    const settings = readProviderSettings({ MOMO_MODE: 'live', MOMO_SUBSCRIPTION_KEY: 's', MOMO_API_USER: 'u', MOMO_API_KEY: 'k', MOMO_BASE_URL: 'http://127.0.0.1:9100/sim/momo/', OM_MODE: 'local' }, 'http://127.0.0.1:8100');
+    expect(settings.momo).toMatchObject({ live: true, baseUrl: 'http://127.0.0.1:9100/sim/momo' });
   });
 
   it('writes the public origin as callbacks name it, so the stand-ins accept their own', () => {

@@ -84,3 +84,31 @@ export function compiledOnce<P extends string, R>(build: (db: Db, param: <T = nu
     return result.rows;
   };
 }
+
+/**
+ * A statement of fixed shape (a write, or a read inside a transaction), built and compiled once
+ * per dialect and run through the database or transaction it is given, with new parameters:
+ * building and compiling it with Kysely cost more of a purchase than sending it. As compiledOnce,
+ * never for a statement whose shape changes with its values.
+ */
+export function statementOnce<P extends string, R>(build: (db: Db, param: <T = number>(name: P) => T) => Compilable<R>) {
+  const byAdapter = new Map<unknown, { sql: string; slots: Entry<P>['slots']; query: CompiledQuery['query']; queryId: CompiledQuery['queryId'] }>();
+  return async (db: Db, values: Record<P, unknown>): Promise<{ rows: R[]; affected: number }> => {
+    // the adapter tells the dialect; a transaction shares its database's
+    const adapter = db.getExecutor().adapter.constructor;
+    let entry = byAdapter.get(adapter);
+    if (!entry) {
+      const compiled = build(db, <T,>(name: P) => `${MARK}${name}` as unknown as T).compile();
+      entry = {
+        sql: compiled.sql,
+        query: compiled.query,
+        queryId: compiled.queryId,
+        slots: compiled.parameters.map((value) => (typeof value === 'string' && value.startsWith(MARK) ? { name: value.slice(MARK.length) as P } : { value })),
+      };
+      byAdapter.set(adapter, entry);
+    }
+    const parameters = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value));
+    const result = await db.executeQuery<R>({ sql: entry.sql, parameters, query: entry.query, queryId: entry.queryId });
+    return { rows: result.rows, affected: Number(result.numAffectedRows ?? 0) };
+  };
+}

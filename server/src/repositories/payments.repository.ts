@@ -2,9 +2,10 @@ import { sql } from 'kysely';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { PaymentRequest } from '@zorvelgo/contract';
 import type { Db } from '../db/connect.js';
-import type { PaymentsTable } from '../db/tables/orders.js';
+import type { PaymentsTable, TicketOrdersTable } from '../db/tables/orders.js';
 import type { RefundsTable } from '../db/tables/refunds.js';
 import { now } from '../db/portable.js';
+import { statementOnce } from './compiled.js';
 
 export type PaymentRow = Selectable<PaymentsTable>;
 
@@ -28,9 +29,11 @@ export async function findPayable(db: Db, type: PaymentRequest['order_type'], id
  * The order as findPayable reads it, with the id of its open payment (there is at most one), in
  * one statement: a checkout needs both and nearly always finds none open.
  */
-export async function findPayableWithOpen(db: Db, type: PaymentRequest['order_type'], id: number): Promise<(PayableOrder & { open_payment_id: number | null }) | undefined> {
-  const open = () =>
-    db
+type PayableWithOpen = PayableOrder & { open_payment_id: number | null };
+
+const payableWithOpen = (type: PaymentRequest['order_type']) =>
+  statementOnce<'id', PayableWithOpen>((db, param) => {
+    const open = db
       .selectFrom('payments as p')
       .select('p.id')
       .where('p.order_type', '=', type)
@@ -39,21 +42,31 @@ export async function findPayableWithOpen(db: Db, type: PaymentRequest['order_ty
       .orderBy('p.id', 'desc')
       .limit(1)
       .as('open_payment_id');
-  if (type === 'TO') return db.selectFrom('ticket_orders as o').select(['o.member_id', 'o.seller_id', 'o.amount', 'o.status', open()]).where('o.id', '=', id).executeTakeFirst();
-  if (type === 'MO') return db.selectFrom('membership_orders as o').select(['o.member_id', 'o.amount', 'o.status', open()]).where('o.id', '=', id).executeTakeFirst();
-  return db.selectFrom('deposit_orders as o').select(['o.member_id', 'o.amount', 'o.status', open()]).where('o.id', '=', id).executeTakeFirst();
+    if (type === 'TO') return db.selectFrom('ticket_orders as o').select(['o.member_id', 'o.seller_id', 'o.amount', 'o.status', open]).where('o.id', '=', param('id'));
+    if (type === 'MO') return db.selectFrom('membership_orders as o').select(['o.member_id', 'o.amount', 'o.status', open]).where('o.id', '=', param('id'));
+    return db.selectFrom('deposit_orders as o').select(['o.member_id', 'o.amount', 'o.status', open]).where('o.id', '=', param('id'));
+  });
+const payableWithOpenOf = { TO: payableWithOpen('TO'), MO: payableWithOpen('MO'), DO: payableWithOpen('DO') };
+
+export async function findPayableWithOpen(db: Db, type: PaymentRequest['order_type'], id: number): Promise<PayableWithOpen | undefined> {
+  return (await (payableWithOpenOf[type] ?? payableWithOpenOf.DO)(db, { id })).rows[0];
 }
 
 export function insertPayment(db: Db, values: Insertable<PaymentsTable>): Promise<PaymentRow> {
   return db.insertInto('payments').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
-export function paymentById(db: Db, id: number): Promise<PaymentRow> {
-  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const byId = statementOnce<'id', PaymentRow>((db, param) => db.selectFrom('payments').selectAll().where('id', '=', param('id')));
+const byUuid = statementOnce<'uuid', PaymentRow>((db, param) => db.selectFrom('payments').selectAll().where('uuid', '=', param<string>('uuid')));
+
+export async function paymentById(db: Db, id: number): Promise<PaymentRow> {
+  const [row] = (await byId(db, { id })).rows;
+  if (!row) throw new Error(`payment ${id} does not exist`);
+  return row;
 }
 
-export function paymentByUuid(db: Db, uuid: string): Promise<PaymentRow | undefined> {
-  return db.selectFrom('payments').selectAll().where('uuid', '=', uuid).executeTakeFirst();
+export async function paymentByUuid(db: Db, uuid: string): Promise<PaymentRow | undefined> {
+  return (await byUuid(db, { uuid })).rows[0];
 }
 
 export function paymentBySession(db: Db, session: string, method: string): Promise<PaymentRow | undefined> {
@@ -135,8 +148,12 @@ export async function unconfirmedPayments(db: Db, offset: number, limit: number)
 // ---- what a paid order changes (run inside the completion's transaction) ----
 
 /** Pending → paid, for exactly one caller; undefined when the order was no longer pending. */
-export function markTicketOrderPaid(trx: Db, id: number) {
-  return trx.updateTable('ticket_orders').set({ status: 1, updated_at: now() }).where('id', '=', id).where('status', '=', 0).returningAll().executeTakeFirst();
+const ticketOrderPaid = statementOnce<'id' | 'at', Selectable<TicketOrdersTable>>((db, param) =>
+  db.updateTable('ticket_orders').set({ status: 1, updated_at: param<string>('at') }).where('id', '=', param('id')).where('status', '=', 0).returningAll(),
+);
+
+export async function markTicketOrderPaid(trx: Db, id: number) {
+  return (await ticketOrderPaid(trx, { id, at: now() })).rows[0];
 }
 
 export function markMembershipOrderPaid(trx: Db, id: number) {

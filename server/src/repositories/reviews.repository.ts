@@ -1,22 +1,26 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { ReviewState } from '../db/tables/console.js';
+import { statementOnce } from './compiled.js';
 
-/** A paid order starts waiting for its agency's answer. */
-export async function insertReview(db: Db, orderId: number, offerId: number, paidAt: string): Promise<void> {
-  // one statement: the agency is the offer's
-  const inserted = await db
+const review = statementOnce<'order' | 'at' | 'offer', never>((db, param) =>
+  db
     .insertInto('order_reviews')
     .columns(['order_id', 'agency_id', 'paid_at', 'state', 'reason'])
     .expression((eb) =>
       eb
         .selectFrom('ticket_offers')
         // typed, since PostgreSQL cannot tell a parameter's type from a select list
-        .select((s) => [s.cast<number>(s.val(orderId), 'integer').as('order_id'), 'agency_id', s.cast<string>(s.val(paidAt), 'text').as('paid_at'), sql<string>`${sql.lit('waiting')}`.as('state'), sql<string>`${sql.lit('')}`.as('reason')])
-        .where('id', '=', offerId),
-    )
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Error(`offer ${offerId} of order ${orderId} does not exist`);
+        .select((s) => [s.cast<number>(s.val(param('order')), 'integer').as('order_id'), 'agency_id', s.cast<string>(s.val(param<string>('at')), 'text').as('paid_at'), sql<string>`${sql.lit('waiting')}`.as('state'), sql<string>`${sql.lit('')}`.as('reason')])
+        .where('id', '=', param('offer')),
+    ),
+);
+
+/** A paid order starts waiting for its agency's answer. */
+export async function insertReview(db: Db, orderId: number, offerId: number, paidAt: string): Promise<void> {
+  // one statement: the agency is the offer's
+  const { affected } = await review(db, { order: orderId, at: paidAt, offer: offerId });
+  if (affected !== 1) throw new Error(`offer ${offerId} of order ${orderId} does not exist`);
 }
 
 export interface ReviewFilter {

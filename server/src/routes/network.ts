@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Faq, MembershipPlan } from '@zorvelgo/contract';
+import type { Faq, MembershipPlan, TicketOffer as TicketOfferRecord } from '@zorvelgo/contract';
 import {
   DashboardData,
   DepositOrderReply,
@@ -10,11 +10,12 @@ import {
   MembershipOrderReply,
   MembershipRequest,
   PlansReply,
+  TicketOffer,
   WithdrawalsReply,
   WithdrawReply,
   WithdrawRequest,
 } from '@zorvelgo/contract/schemas';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { assertSelf, replyLang, requireMember } from '../auth.js';
 import type { Member } from '../auth.js';
 import { now } from '../db/portable.js';
@@ -56,6 +57,21 @@ const toPlan = (p: { id: number; name: string; pv: number; max_depth: number; pr
   max_depth: p.max_depth,
   price: p.price,
 });
+
+/** The dashboard without its offer lists, written by the same schema's rules. */
+const DashboardOwn = Type.Omit(DashboardData, ['newTickets', 'recommendedTickets']);
+const OfferList = Type.Array(TicketOffer);
+const writtenLists = new WeakMap<readonly TicketOfferRecord[], string>();
+
+/** A kept offer list as the reply schema writes it, written once per list the cache holds. */
+function offersJson(reply: FastifyReply, list: readonly TicketOfferRecord[]): string {
+  let json = writtenLists.get(list);
+  if (json === undefined) {
+    json = reply.compileSerializationSchema(OfferList)(list as unknown as Record<string, unknown>);
+    writtenLists.set(list, json);
+  }
+  return json;
+}
 
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps;
@@ -204,24 +220,27 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, message: t(answerLangOf(request), 'network.downlines'), direct_downlines: page.rows.map(toDownline), next_cursor: page.next_cursor, total } satisfies DownlinesReply;
   });
 
-  app.get('/userdata', { preHandler: member, schema: { querystring: MemberQuery, response: { 200: DashboardData } } }, async (request) => {
+  app.get('/userdata', { preHandler: member, schema: { querystring: MemberQuery, response: { 200: DashboardData } } }, async (request, reply) => {
     const me = assertSelf(request, request.query.member_id);
     const plan = request.memberPlan;
     const [{ newest, recommended }, figures] = await Promise.all([offers.highlightedOffers(), dashboardFigures(db, me.id, plan?.max_depth ?? DEPTH_WITHOUT_A_PLAN)]);
     const user = toUser(me, plan);
-    return {
+    const own: Omit<DashboardData, 'newTickets' | 'recommendedTickets'> = {
       success: true,
       user: {
         ...user,
         plan: plan ? toPlan(plan) : null,
         member_extra: { total_pv: figures.downline_pv, downlines_customers: figures.downline_customers, downlines_agents: figures.downline_agents },
       },
-      newTickets: [...newest],
-      recommendedTickets: [...recommended],
       ticketOrderCount: figures.ticket_orders,
       bookingTicketCount: figures.booking_tickets,
       totalEarnings: toEarningsTotals(figures),
-    } satisfies DashboardData;
+    };
+    // the offer lists, most of the reply, are the same for every member: written once while kept
+    const head = reply.compileSerializationSchema(DashboardOwn)(own);
+    const lists = `"newTickets":${offersJson(reply, newest)},"recommendedTickets":${offersJson(reply, recommended)}`;
+    // sent as text, which no serializer touches again (the type provider expects the record)
+    return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)}${head.length > 2 ? ',' : ''}${lists}}` as unknown as DashboardData);
   });
 
   app.get('/faqs', { preHandler: member, schema: { querystring: MemberQuery, response: { 200: FaqsReply } } }, async (request) => {

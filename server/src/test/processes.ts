@@ -13,6 +13,7 @@ const serverDir = path.resolve(import.meta.dirname, '../..');
 export interface ServerProcess {
   /** http://127.0.0.1:port */
   origin: string;
+  pid: number;
   /** Everything the process wrote, for a failing test's message. */
   output(): string;
   stop(): Promise<void>;
@@ -67,7 +68,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exited;
   };
-  return { origin, output: () => output, stop, kill };
+  return { origin, pid: child.pid!, output: () => output, stop, kill };
 }
 
 export interface ProcessPair {

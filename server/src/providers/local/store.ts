@@ -114,7 +114,7 @@ export class StandinStore {
 
   /** The merchant hears of the outcome as from the provider: MoMo's callback (once, as MTN), Orange Money's notification. */
   private async notify(row: StandinRow): Promise<void> {
-    // the address was checked to be on this server's origin when the request arrived
+    // the address was checked to be a merchant's (this server's own) when the request arrived
     if (!row.notify_url) return;
     const body =
       row.provider === 'momo'

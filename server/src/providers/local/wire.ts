@@ -71,13 +71,16 @@ export interface WireOptions {
   momo: MomoSettings;
   om: OrangeSettings;
   publicOrigin: string;
+  /** Where the stand-ins may notify and send payers besides this server (a stand-in run apart serves other servers on this machine). */
+  merchantAt?: (address: string) => boolean;
 }
 
 /**
  * The stand-ins' API: the exchanges of MTN MoMo Collection and Orange Money Web Payment, as
  * their developer documentation describes them. A provider that is live has no stand-in.
  */
-export function standinWire({ store, momo, om, publicOrigin }: WireOptions): FastifyPluginAsyncTypebox {
+export function standinWire({ store, momo, om, publicOrigin, merchantAt }: WireOptions): FastifyPluginAsyncTypebox {
+  const merchant = (address: string) => onOrigin(address, publicOrigin) || (merchantAt?.(address) ?? false);
   return async (app) => {
     const refuse = (reply: FastifyReply, status: number, code: string, message: string) => reply.status(status).send({ code, message });
 
@@ -100,7 +103,7 @@ export function standinWire({ store, momo, om, publicOrigin }: WireOptions): Fas
         if (!UUID.test(reference)) return refuse(reply, 400, 'INVALID_REFERENCE_ID', 'X-Reference-Id must be a UUID.');
         const callback = String(request.headers['x-callback-url'] ?? '');
         // calls back only to this server: a stand-in must not be a way to make it request other hosts
-        if (callback && !onOrigin(callback, publicOrigin)) return refuse(reply, 400, 'INVALID_CALLBACK_URL_HOST', 'X-Callback-Url is not on the registered callback host.');
+        if (callback && !merchant(callback)) return refuse(reply, 400, 'INVALID_CALLBACK_URL_HOST', 'X-Callback-Url is not on the registered callback host.');
         const body = request.body;
         const created = await store.create({
           provider: 'momo',
@@ -151,7 +154,7 @@ export function standinWire({ store, momo, om, publicOrigin }: WireOptions): Fas
         const body = request.body;
         if (!sameText(body.merchant_key, om.merchantKey)) return refuse(reply, 401, '1', 'Invalid merchant key.');
         // notifies and sends payers back only to this server
-        if (![body.notif_url, body.return_url, body.cancel_url].every((address) => onOrigin(address, publicOrigin))) return refuse(reply, 400, '400', 'notif_url, return_url and cancel_url must be on the merchant site.');
+        if (![body.notif_url, body.return_url, body.cancel_url].every(merchant)) return refuse(reply, 400, '400', 'notif_url, return_url and cancel_url must be on the merchant site.');
         const payToken = crypto.randomBytes(24).toString('base64url');
         const notifToken = crypto.randomBytes(24).toString('base64url');
         const created = await store.create({
