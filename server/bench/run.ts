@@ -162,12 +162,13 @@ async function main() {
     console.log(`goal ${label}: >= ${ratio} x and p99 <= ${p99} ms: ${met ? 'met' : 'NOT met'} (${(ours.requests / bare.requests).toFixed(2)} x, ${ours.p99} ms)`);
     if (ours.p99 <= p99) return;
     // with a fixed number of connections each waiting for its reply, a request waits for those ahead of it:
-    // the median is about connections / throughput, so a p99 bound is first a throughput bound
+    // the median is about connections / throughput, so a p99 bound is first a throughput bound; every
+    // wait shrinks as the throughput grows, so the throughput p99 asks for is today's times p99 / bound
     const queue = (connections / ours.requests) * 1000;
     const gc = ours.gc ? `; garbage collection paused the server ${ours.gc.pauses} times for ${ours.gc.ms.toFixed(0)} ms in ${seconds} s (longest ${ours.gc.longest.toFixed(1)} ms)` : '';
     const cause =
       ours.p50 >= p99 * 0.66
-        ? `the queue: median ${ours.p50} ms, about ${connections} connections / ${ours.requests.toFixed(0)} req/s = ${queue.toFixed(0)} ms; p99 <= ${p99} ms needs about ${Math.ceil((connections / p99) * 1000 * 1.3)} req/s here`
+        ? `the queue: median ${ours.p50} ms, about ${connections} connections / ${ours.requests.toFixed(0)} req/s = ${queue.toFixed(0)} ms; with the same spread above the median, p99 <= ${p99} ms needs about ${Math.ceil((ours.requests * ours.p99) / p99)} req/s here`
         : `the spread above a ${ours.p50} ms median (${queue.toFixed(0)} ms of queue)`;
     console.log(`  the gap: ${cause}; the bare server's p99 in the same run: ${bare.p99} ms${gc}`);
   };
