@@ -67,6 +67,28 @@ export class IonicUi implements Ui {
 
   closeMenu(): void {
     if (!menuShown()) return;
-    void loadMenu().then(({ menuController }) => menuController.close());
+    void loadMenu().then(({ menuController }) => closeMenuNow(menuController, document.querySelector('ion-menu')!));
   }
+}
+
+/** What closing the menu needs of the toolkit's menu controller. */
+export interface MenuCloser {
+  close(): Promise<boolean>;
+  isAnimating(): Promise<boolean>;
+}
+
+/**
+ * Closes the menu, also when it is still sliding in: the toolkit ignores a close until the menu is open,
+ * so an entry tapped during the opening left the menu open over the screen it opened. Then it closes
+ * as soon as it has opened (and nothing is left waiting if it closes instead).
+ */
+export async function closeMenuNow(menus: MenuCloser, menu: EventTarget): Promise<void> {
+  if ((await menus.close()) || !(await menus.isAnimating())) return;
+  const opened = () => {
+    menu.removeEventListener('ionDidClose', closed);
+    void menus.close();
+  };
+  const closed = () => menu.removeEventListener('ionDidOpen', opened);
+  menu.addEventListener('ionDidOpen', opened, { once: true });
+  menu.addEventListener('ionDidClose', closed, { once: true });
 }
