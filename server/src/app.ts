@@ -15,7 +15,7 @@ import { housekeeping } from './domain/housekeeping.js';
 import { paymentHubPlugin } from './payment-hub-plugin.js';
 import { payoutHubPlugin } from './payout-hub-plugin.js';
 import { apiRoutes } from './routes/index.js';
-import { answerLangOf } from './routes/outcomes.js';
+import { answerLangOf } from './i18n.js';
 import { providerPages } from './routes/provider-pages.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { pictureFiles } from './routes/console/catalogue.js';

@@ -6,7 +6,7 @@ import { forbidden, unauthorized } from './http-errors.js';
 import { findMemberByToken, touchToken } from './repositories/members.repository.js';
 import { answerLang } from './i18n.js';
 import { hashToken, newToken } from './domain/tokens.js';
-import { answerLangOf } from './routes/outcomes.js';
+import { answerLangOf } from './i18n.js';
 import { t } from './texts/index.js';
 import type { Lang } from './i18n.js';
 

@@ -3,7 +3,8 @@ import { TicketOrderReply } from '@zorvelgo/contract/schemas';
 import { addMember, bearer, dialects, testServer } from './test/harness.js';
 import type { TestServer } from './test/harness.js';
 import { refuse } from './domain/outcomes.js';
-import { answerLangOf, outcomeReply } from './routes/outcomes.js';
+import { answerLangOf } from './i18n.js';
+import { outcomeReply } from './routes/outcomes.js';
 import { t } from './texts/index.js';
 
 describe.each(dialects)('the failure envelope on %s', (dialect) => {

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 /** Languages the server answers in; anything else gets English. */
 export type Lang = 'en' | 'fr';
 
@@ -33,3 +35,19 @@ export function acceptedLang(header: string | undefined): Lang | undefined {
 export function answerLang(requested: unknown, preferred: string | undefined, acceptLanguage: string | undefined): Lang {
   return supported(requested) ?? supported(preferred) ?? acceptedLang(acceptLanguage) ?? 'en';
 }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The language the request is answered in, its outcomes too; without it, the query's `lang`. */
+    answersIn?: Lang;
+  }
+}
+
+/** Makes `lang` the language of the request's reply and of any outcome it ends in. */
+export function answerIn(request: FastifyRequest, lang: Lang): Lang {
+  request.answersIn = lang;
+  return lang;
+}
+
+/** The language the request is answered in: what its route chose, else its query's `lang`, else English. */
+export const answerLangOf = (request: FastifyRequest): Lang => request.answersIn ?? langOf((request.query as { lang?: unknown } | undefined)?.lang);

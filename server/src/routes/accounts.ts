@@ -22,7 +22,7 @@ import {
   usernameTaken,
 } from '../repositories/members.repository.js';
 import { Lang, MemberQuery } from './schemas.js';
-import { answerIn, answerLangOf } from './outcomes.js';
+import { answerIn, answerLangOf } from '../i18n.js';
 import { LoginReply, LoginRequest, ProfileUpdate, ProfileUpdateReply, RegisterRequest, Reply } from '@zorvelgo/contract/schemas';
 
 const LangQuery = Type.Object({ lang: Lang });

@@ -7,7 +7,8 @@ import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payments.js';
 import { networkRoutes } from './network.js';
 import { passwordResetRoutes } from './password-reset.js';
-import { answerLangOf, outcomeReply } from './outcomes.js';
+import { answerLangOf } from '../i18n.js';
+import { outcomeReply } from './outcomes.js';
 
 /** Everything under /api/v1, one plugin per area. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {

@@ -47,7 +47,7 @@ import { t } from '../texts/index.js';
 import { offerLists } from '../domain/highlighted-offers.js';
 import { Id, MemberQuery } from './schemas.js';
 import { MemberPageQuery, pageAsked } from './paging.js';
-import { answerIn, answerLangOf } from './outcomes.js';
+import { answerIn, answerLangOf } from '../i18n.js';
 
 
 const toPlan = (p: { id: number; name: string; pv: number; max_depth: number; price: number }): MembershipPlan => ({

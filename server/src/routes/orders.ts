@@ -27,7 +27,7 @@ import {
 import { Id, MemberQuery, Text } from './schemas.js';
 import { MemberPageQuery, pageAsked, PageQuery } from './paging.js';
 import { countMemberList } from '../repositories/totals.repository.js';
-import { answerIn, answerLangOf } from './outcomes.js';
+import { answerIn, answerLangOf } from '../i18n.js';
 
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,17 +1,8 @@
-import type { FastifyRequest } from 'fastify';
 import type { Outcome, RefusalCode, WaitCode } from '../domain/outcomes.js';
 import { HttpError } from '../http-errors.js';
-import { langOf } from '../i18n.js';
 import type { Lang } from '../i18n.js';
 import { plural, t } from '../texts/index.js';
 import type { TextKey, TextValues } from '../texts/index.js';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The language the request is answered in, its outcomes too; without it, the query's `lang`. */
-    answersIn?: Lang;
-  }
-}
 
 /**
  * The status of each refusal. 200 (with `success` false) for what the member puts right on the
@@ -124,12 +115,3 @@ export function outcomeReply(outcome: Outcome, lang: Lang): HttpError {
   const headers: Record<string, string> = outcome.kind === 'wait' ? { 'retry-after': String(outcome.seconds) } : {};
   return new HttpError(statusOf(outcome), outcomeText(outcome, lang), headers);
 }
-
-/** Makes `lang` the language of the request's reply and of any outcome it ends in. */
-export function answerIn(request: FastifyRequest, lang: Lang): Lang {
-  request.answersIn = lang;
-  return lang;
-}
-
-/** The language the request is answered in: what its route chose, else its query's `lang`, else English. */
-export const answerLangOf = (request: FastifyRequest): Lang => request.answersIn ?? langOf((request.query as { lang?: unknown } | undefined)?.lang);

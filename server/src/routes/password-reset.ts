@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { confirmReset, requestReset } from '../domain/password-reset.js';
 import { openOutbox } from '../mail/index.js';
 import { t } from '../texts/index.js';
-import { answerLangOf } from './outcomes.js';
+import { answerLangOf } from '../i18n.js';
 import { Lang } from './schemas.js';
 import { PasswordResetConfirm, PasswordResetRequest, Reply } from '@zorvelgo/contract/schemas';
 

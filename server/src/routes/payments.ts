@@ -10,7 +10,7 @@ import { HttpError } from '../http-errors.js';
 import { langOf } from '../i18n.js';
 import { OrangeNotification } from '../providers/orange.js';
 import type { ProviderMethod } from '../providers/port.js';
-import { answerIn } from './outcomes.js';
+import { answerIn } from '../i18n.js';
 import { newsText, payerLabel, startedText } from './payment-words.js';
 import { MemberQuery, Text } from './schemas.js';
 
