@@ -9,7 +9,6 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -21,7 +20,7 @@ import { openPostgres } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seedDemo } from '../src/seed/index.js';
 import { buildApp } from '../src/app.js';
-import { startServerProcess } from '../src/test/processes.js';
+import { freePort, startServerProcess } from '../src/test/processes.js';
 import type { ServerProcess } from '../src/test/processes.js';
 import { passenger } from '../src/test/order-fixtures.js';
 import { underSchemaLock } from '../src/test/harness.js';
@@ -67,16 +66,6 @@ async function startProvider(): Promise<{ origin: string; pid: number; stop: () 
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** CPU seconds a process has used so far (Linux), all its threads. */
 function cpuSeconds(pid: number): number {
